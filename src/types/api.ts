@@ -1,0 +1,63 @@
+// Records exchanged between the app and the marketplace service. Both programs
+// import this file; keep it free of browser and Node APIs.
+
+/** Every reply of the service. `code` 200 is success; callers test it themselves. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  /** A few refusals carry their text here instead of in `msg`. */
+  message?: string
+}
+
+/** One page of a list; pages count from 1. */
+export interface PagedResult<T> {
+  data: T[]
+  total: number
+  current_page: number
+  last_page: number
+}
+
+export const AUTH_STATUS = {
+  AUTH_NOT_SUBMITTED: 0,
+  AUTH_PENDING_REVIEW: 1,
+  AUTH_APPROVED: 2,
+  AUTH_REJECTED: 3,
+} as const
+export type AuthStatus = (typeof AUTH_STATUS)[keyof typeof AUTH_STATUS]
+
+export const IDENTITY = { BUYER: 'buyer', SUPPLIER: 'supplier' } as const
+export type Identity = (typeof IDENTITY)[keyof typeof IDENTITY]
+
+/** The user record kept on the device under `userInfo`. The app reads `phone` and `auth_status`. */
+export interface UserInfo {
+  id?: number
+  phone?: string
+  auth_status?: AuthStatus
+  merchant_name?: string
+  [field: string]: unknown
+}
+
+export const UPLOAD_TYPE = {
+  AUTH: 'auth',
+  PRODUCTS: 'products',
+  OPINION: 'opinion',
+  AFTER_SALE: 'after-sale',
+} as const
+export type UploadType = (typeof UPLOAD_TYPE)[keyof typeof UPLOAD_TYPE]
+
+export type UploadResult = ResponseEnvelope<{ url: string }>
+
+export interface VerifyTokenData {
+  valid: boolean
+  user?: UserInfo
+}
+
+export interface RefreshTokenData {
+  token: string
+  user?: UserInfo
+}
+
+export interface UserDetailData {
+  item: UserInfo
+}
