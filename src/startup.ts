@@ -1,0 +1,71 @@
+import { SIGN_IN_PAGE } from '@/config'
+import { getStorage, setStorage } from '@/platform/storage'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { reLaunch } from '@/platform/navigator'
+import { openAppSettings } from '@/platform/settings'
+import { useUserStore } from '@/store/user'
+import { AUTH_STATUS, type UserInfo } from '@/types/api'
+import { getProvinceFromLocation, getUserLocation, LOCATION_FALLBACK_PROVINCE } from '@/utils/location'
+
+/** First launch: find the delivery province once, or fall back and offer the settings. */
+export async function initUserLocation(): Promise<void> {
+  const stored = getStorage<string>('defaultProvince')
+  if (stored) return
+  try {
+    const province = getProvinceFromLocation(await getUserLocation())
+    setStorage('defaultProvince', province)
+    showToast({ title: `已定位到${province}`, icon: 'none', duration: 2000 })
+  } catch {
+    setStorage('defaultProvince', LOCATION_FALLBACK_PROVINCE)
+    const choice = await showModal({
+      title: '定位提示',
+      content: '建议开启定位权限，以便获取准确的配送费用信息',
+      showCancel: true,
+      confirmText: '去设置',
+    })
+    if (choice.confirm) openAppSettings()
+  }
+}
+
+/** Where a checked session lands, by the first matching row. */
+export function landingPage(buyerLogin: unknown, user: UserInfo | undefined): string {
+  if (buyerLogin === true) return '/src/pages/buyer/BuyerMain'
+  const status = user?.auth_status
+  if (status === AUTH_STATUS.AUTH_APPROVED) return '/src/pages/supplier/SupplierMain?page=goods'
+  if (status === AUTH_STATUS.AUTH_PENDING_REVIEW) return '/src/pages/login/authPending'
+  return '/src/pages/login/identitySelection'
+}
+
+/** Restores a stored session and routes the user to their first screen. */
+export async function checkAutoLogin(): Promise<void> {
+  const user = useUserStore()
+  try {
+    if (!getStorage('token')) return
+    if (user.checkTokenExpired()) {
+      user.clear()
+      await reLaunch(SIGN_IN_PAGE)
+      return
+    }
+    showLoading({ title: '登录中...', mask: true })
+    if (!(await user.verifyToken()) && !(await user.refreshToken())) {
+      hideLoading()
+      showToast({ title: '登录已过期，请重新登录', icon: 'none', duration: 2000 })
+      user.clear()
+      await reLaunch(SIGN_IN_PAGE)
+      return
+    }
+    const buyerLogin = getStorage('buyerLogin')
+    const userInfo = getStorage<UserInfo>('userInfo')
+    hideLoading()
+    await reLaunch(landingPage(buyerLogin, userInfo))
+  } catch (err) {
+    console.error('[startup] 自动登录失败:', err)
+    hideLoading()
+  }
+}
+
+/** Going to the background while signed in slides the session's 90-day life. */
+export function onBackground(): void {
+  const user = useUserStore()
+  if (user.token) user.updateActiveTime()
+}

@@ -1,0 +1,108 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { ENTRY_PAGE } from '@/config'
+import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { reLaunch } from '@/platform/navigator'
+import { request } from '@/utils/request'
+import type { RefreshTokenData, UserInfo, VerifyTokenData } from '@/types/api'
+
+export { AUTH_STATUS } from '@/types/api'
+
+/** A session lives 90 days from the last time the signed-in app was left. */
+export const SESSION_LIFE_MS = 7776000000
+
+const LOGOUT_DELAY = 1500
+
+/** Hooks for sign-out to reach caches that live outside device storage (the image cache). */
+const signOutHooks = new Set<() => void | Promise<void>>()
+export function onSignOut(fn: () => void | Promise<void>): () => void {
+  signOutHooks.add(fn)
+  return () => signOutHooks.delete(fn)
+}
+
+function storedUser(): UserInfo {
+  const user = getStorage<UserInfo>('userInfo')
+  return user && typeof user === 'object' ? user : {}
+}
+
+export const useUserStore = defineStore('user', () => {
+  const stored = getStorage<string>('token')
+  const token = ref<string>(typeof stored === 'string' ? stored : '')
+  const userInfo = ref<UserInfo>(storedUser())
+
+  function clear(): void {
+    token.value = ''
+    removeStorage('token')
+    removeStorage('userInfo')
+    userInfo.value = {}
+  }
+
+  async function logout(): Promise<void> {
+    clear()
+    clearStorage()
+    for (const hook of signOutHooks) {
+      try {
+        await hook()
+      } catch (err) {
+        console.error('[user] 退出登录清理失败:', err)
+      }
+    }
+    showToast({ title: '已退出登录', icon: 'success', duration: LOGOUT_DELAY })
+    setTimeout(() => {
+      reLaunch(ENTRY_PAGE).catch((err) => console.error('[user] 返回身份选择失败:', err))
+    }, LOGOUT_DELAY)
+  }
+
+  function setUserInfo(info: UserInfo): void {
+    userInfo.value = info
+    setStorage('userInfo', info)
+  }
+
+  function setToken(value: string): void {
+    token.value = value
+    setStorage('token', value)
+    updateActiveTime()
+  }
+
+  function checkTokenExpired(): boolean {
+    const lastActive = getStorage<number>('last_active_time')
+    const expireTime = getStorage<number>('token_expire_time')
+    console.log('[user] last_active_time:', lastActive, 'token_expire_time:', expireTime)
+    if (!lastActive || !expireTime) return true
+    return Date.now() > Number(expireTime)
+  }
+
+  async function verifyToken(): Promise<boolean> {
+    try {
+      const reply = await request<VerifyTokenData>({ url: 'user/verify_token', method: 'POST' })
+      if (reply?.code !== 200 || !reply.data || reply.data.valid !== true) return false
+      if (reply.data.user) setUserInfo(reply.data.user)
+      return true
+    } catch (err) {
+      console.error('Token验证失败:', err)
+      return false
+    }
+  }
+
+  async function refreshToken(): Promise<boolean> {
+    try {
+      const reply = await request<RefreshTokenData>({ url: 'user/refresh_token', method: 'POST' })
+      if (reply?.code !== 200 || !reply.data || typeof reply.data.token !== 'string' || !reply.data.token) return false
+      setToken(reply.data.token)
+      if (reply.data.user) setUserInfo(reply.data.user)
+      return true
+    } catch (err) {
+      console.error('Token刷新失败:', err)
+      return false
+    }
+  }
+
+  function updateActiveTime(): void {
+    const now = Date.now()
+    setStorage('last_active_time', now)
+    setStorage('token_expire_time', now + SESSION_LIFE_MS)
+  }
+
+  return { token, userInfo, logout, clear, setUserInfo, setToken, checkTokenExpired, verifyToken, refreshToken, updateActiveTime }
+})
