@@ -1,0 +1,20 @@
+// The service the browser tests drive: a fresh SQLite database in DATA_DIR, seeded,
+// serving the freshly built app.
+import { rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { buildIfStale } from './build-if-stale.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dataDir = process.env.DATA_DIR
+if (!dataDir) throw new Error('DATA_DIR must name the browser tests’ data folder')
+rmSync(dataDir, { recursive: true, force: true })
+buildIfStale()
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, SEED_ON_FIRST_RUN: '1', STATIC_DIR: 'dist', DATABASE_URL: '', NODE_ENV: 'test' },
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code) => process.exit(code ?? 0))
