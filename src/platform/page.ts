@@ -1,0 +1,140 @@
+// Page life cycle. Each page on the navigator's stack has one PageContext,
+// provided to everything rendered inside it, so a hook registered by the page
+// or by any component within it (an embedded tab view, a card) hears that
+// page's load, show, hide and unload.
+import { getCurrentInstance, inject, nextTick, onMounted, onUnmounted, type InjectionKey } from 'vue'
+import type { RouteRecord } from './navigator'
+
+export { default as PageScroll } from './host/PageScroll.vue'
+
+export type PageQuery = Record<string, string>
+export type PageHook = () => void
+export type PageLoadHook = (query: PageQuery) => void
+
+type Kind = 'load' | 'show' | 'hide' | 'unload'
+
+export class PageContext {
+  /** Load has run (it runs once, when the page's component is first in place). */
+  loaded = false
+  /** Shown and not hidden since. */
+  visible = false
+  unloaded = false
+  /** The page's own scroll container, once rendered. */
+  scrollElement: HTMLElement | null = null
+
+  private readonly hooks: Record<Kind, Set<(query: PageQuery) => void>> = {
+    load: new Set(),
+    show: new Set(),
+    hide: new Set(),
+    unload: new Set(),
+  }
+
+  constructor(
+    readonly route: RouteRecord,
+    readonly query: PageQuery,
+  ) {}
+
+  add(kind: Kind, fn: (query: PageQuery) => void): () => void {
+    // Wrapped so that the same function registered twice runs twice and is removed once.
+    const entry = (q: PageQuery) => fn(q)
+    this.hooks[kind].add(entry)
+    return () => this.hooks[kind].delete(entry)
+  }
+
+  load(): void {
+    if (this.loaded || this.unloaded) return
+    this.loaded = true
+    this.fire('load')
+  }
+
+  show(): void {
+    if (!this.loaded || this.visible || this.unloaded) return
+    this.visible = true
+    this.fire('show')
+  }
+
+  hide(): void {
+    if (!this.visible || this.unloaded) return
+    this.visible = false
+    this.fire('hide')
+  }
+
+  unload(): void {
+    if (this.unloaded) return
+    this.visible = false
+    this.unloaded = true
+    if (this.loaded) this.fire('unload')
+  }
+
+  private fire(kind: Kind): void {
+    for (const hook of [...this.hooks[kind]]) {
+      try {
+        hook(this.query)
+      } catch (err) {
+        console.error(`[page] ${this.route.path} 的 ${kind} 钩子出错`, err)
+      }
+    }
+  }
+}
+
+/**
+ * Provided by the page host to each page. Component tests may provide their
+ * own `new PageContext(route, query)` and drive it with load()/show()/hide()/unload().
+ */
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+
+/** The page this component is rendered in, or undefined outside any page. */
+export function usePageContext(): PageContext | undefined {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+}
+
+/** The route record of the page this component is rendered in. */
+export function usePageRoute(): RouteRecord | undefined {
+  return usePageContext()?.route
+}
+
+function register(kind: Kind, fn: (query: PageQuery) => void): void {
+  const ctx = usePageContext()
+  if (!ctx) {
+    console.warn(`[page] onPage${kind[0]!.toUpperCase()}${kind.slice(1)} 只能在页面内组件的 setup 中调用`)
+    return
+  }
+  const instance = getCurrentInstance()
+  if (kind === 'load' && ctx.loaded) {
+    // Registered after the page's load (a view mounted later, an async child):
+    // it still gets the load, once the registering component is in place.
+    let cancelled = false
+    const replay = () => {
+      if (!cancelled && !ctx.unloaded) fn(ctx.query)
+    }
+    if (instance && !instance.isMounted) {
+      onMounted(replay)
+      onUnmounted(() => (cancelled = true))
+    } else {
+      void nextTick(replay)
+    }
+    return
+  }
+  const remove = ctx.add(kind, fn)
+  if (instance) onUnmounted(remove)
+}
+
+/** Runs once with the page's query when the page opens. */
+export function onPageLoad(fn: PageLoadHook): void {
+  register('load', fn)
+}
+
+/** Runs when the page comes to the front: after load, and on coming back to it. */
+export function onPageShow(fn: PageHook): void {
+  register('show', () => fn())
+}
+
+/** Runs when another page opens on top of this one. */
+export function onPageHide(fn: PageHook): void {
+  register('hide', () => fn())
+}
+
+/** Runs when the page closes (back, redirect, relaunch), before it is unmounted. */
+export function onPageUnload(fn: PageHook): void {
+  register('unload', () => fn())
+}

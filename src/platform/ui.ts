@@ -1,0 +1,121 @@
+// Toasts, the loading overlay and the modal dialog, on Vant's imperative
+// pop-ups, placed inside the app's column.
+import { allowMultipleToast, showToast as vantToast, showLoadingToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { APP_ROOT_SELECTOR } from './layout'
+
+// A toast and the loading overlay are separate pop-ups: one never hides the other.
+allowMultipleToast(true)
+
+type ToastHandle = ReturnType<typeof vantToast>
+
+export interface ToastOptions {
+  title: string
+  /** Defaults to 'none': a plain text toast. */
+  icon?: 'success' | 'none' | 'error'
+  /** Milliseconds; default 1500. */
+  duration?: number
+  /** Block touches while the toast shows. */
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** Block touches while the overlay shows. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  /** Default "取消". */
+  cancelText?: string
+  /** Default "确定". */
+  confirmText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+function target(): HTMLElement {
+  return document.querySelector<HTMLElement>(APP_ROOT_SELECTOR) ?? document.body
+}
+
+const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const
+
+let toast: ToastHandle | undefined
+let loading: ToastHandle | undefined
+
+/** Shows a toast; a toast still showing gives way to it. */
+export function showToast(options: ToastOptions): void {
+  hideToast()
+  const handle = vantToast({
+    type: TOAST_TYPE[options.icon ?? 'none'],
+    message: options.title,
+    duration: options.duration ?? 1500,
+    forbidClick: options.mask ?? false,
+    wordBreak: 'break-word',
+    teleport: target(),
+    onClose: () => {
+      if (toast === handle) toast = undefined
+    },
+  })
+  toast = handle
+}
+
+export function hideToast(): void {
+  const handle = toast
+  toast = undefined
+  handle?.close()
+}
+
+/** Shows the loading overlay until hideLoading(); showing it again changes its text. */
+export function showLoading(options: LoadingOptions = {}): void {
+  hideLoading()
+  loading = showLoadingToast({
+    message: options.title ?? '',
+    duration: 0,
+    forbidClick: options.mask ?? false,
+    teleport: target(),
+  })
+}
+
+export function hideLoading(): void {
+  const handle = loading
+  loading = undefined
+  handle?.close()
+}
+
+// Vant has one dialog; a modal asked for while another is open waits its turn,
+// so that every caller gets its own answer.
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  const run = () =>
+    showDialog({
+      title: options.title ?? '',
+      message: options.content ?? '',
+      showCancelButton: options.showCancel ?? true,
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: options.confirmColor,
+      cancelButtonColor: options.cancelColor,
+      // The browser's back button is the navigator's; it does not answer a modal.
+      closeOnPopstate: false,
+      teleport: target(),
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  const result = modalQueue.then(run)
+  modalQueue = result
+  return result
+}
