@@ -7,9 +7,7 @@ import { tmpdir } from 'node:os'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-// @ts-expect-error plain ES module without types
 import { buildIfStale } from './build-if-stale.mjs'
-// @ts-expect-error plain ES module without types
 import { findChromium, NO_CHROMIUM } from './chromium.mjs'
 import { openDatabase } from '../server/src/db/index.ts'
 import { issueSession } from '../server/src/modules/auth/service.ts'

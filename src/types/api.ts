@@ -33,7 +33,7 @@ export type Identity = (typeof IDENTITY)[keyof typeof IDENTITY]
 export interface UserInfo {
   id?: number
   phone?: string
-  auth_status?: AuthStatus
+  auth_status?: AuthStatus | number
   merchant_name?: string
   [field: string]: unknown
 }

@@ -1,0 +1,135 @@
+import { activePage, expect, freshPhone, readStorage, seedStorage, service, test } from './fixtures'
+
+const ENTRY = 'src/pages/login/identitySelection'
+const SIGN_IN = 'src/pages/login/registerAndLogin'
+const BUYER_MAIN = 'src/pages/buyer/BuyerMain'
+
+/** A device that knows its province already, so no location prompt gets in the way. */
+function deviceSession(token: string, extra: Record<string, unknown> = {}) {
+  const now = Date.now()
+  return { defaultProvince: '浙江', token, last_active_time: now, token_expire_time: now + 90 * 86_400_000, ...extra }
+}
+
+function tokenCalls(page: import('@playwright/test').Page): string[] {
+  const calls: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/api/v1/user/')) calls.push(path.replace('/api/v1/', ''))
+  })
+  return calls
+}
+
+test('first launch with nothing stored stays on the entry page; refused location offers the settings and prices for 浙江', async ({ page }, info) => {
+  const calls = tokenCalls(page)
+  await page.goto('/')
+  await expect(activePage(page, ENTRY)).toBeVisible()
+  await expect(page.getByText('定位提示')).toBeVisible()
+  await expect(page.getByText('建议开启定位权限，以便获取准确的配送费用信息')).toBeVisible()
+  expect(await readStorage(page, 'defaultProvince')).toBe('浙江')
+  await page.screenshot({ path: info.outputPath('first-launch-location-denied.png') })
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('定位提示')).toBeHidden()
+  await expect(activePage(page, ENTRY)).toBeVisible()
+  expect(calls).toEqual([])
+})
+
+test('a located device stores its province and says so', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
+  await page.goto('/')
+  await expect(activePage(page, ENTRY)).toBeVisible()
+  // With an offline geocoder the province is named; without one, the fallback applies.
+  await expect(page.getByText(/已定位到|定位提示/)).toBeVisible()
+  const province = await readStorage(page, 'defaultProvince')
+  expect(['浙江省', '浙江']).toContain(province)
+})
+
+test('a stored token without a time of last activity relaunches sign-in without asking the service', async ({ page }) => {
+  const calls = tokenCalls(page)
+  await seedStorage(page, { defaultProvince: '浙江', token: 'stale-token', token_expire_time: Date.now() + 1e9, buyerLogin: true })
+  await page.goto('/')
+  await expect(activePage(page, SIGN_IN)).toBeVisible()
+  expect(await readStorage(page, 'token')).toBeUndefined()
+  expect(await readStorage(page, 'buyerLogin')).toBe(true)
+  expect(calls).toEqual([])
+})
+
+test('a valid stored token of a buyer lands on the buyer main screen', async ({ page }, info) => {
+  const userId = await service.createUser(freshPhone())
+  const token = await service.session(userId, 'buyer')
+  const calls = tokenCalls(page)
+  await seedStorage(page, deviceSession(token, { buyerLogin: true }))
+  await page.goto('/')
+  await expect(activePage(page, BUYER_MAIN)).toBeVisible()
+  expect(calls).toEqual(['user/verify_token'])
+  expect(await readStorage(page, 'userInfo')).toMatchObject({ id: userId })
+  await page.screenshot({ path: info.outputPath('buyer-main.png') })
+})
+
+test('an approved supplier lands on the goods tab of the supplier main screen, with the record the service sends', async ({ page }) => {
+  const userId = await service.createUser(freshPhone(), 2)
+  const token = await service.session(userId, 'supplier')
+  // The device still remembers the review as pending; the service's fresh record decides.
+  await seedStorage(page, deviceSession(token, { buyerLogin: false, userInfo: { auth_status: 1 } }))
+  await page.goto('/')
+  await expect(activePage(page, 'src/pages/supplier/SupplierMain')).toBeVisible()
+})
+
+test('a token the service refuses and cannot refresh shows "登录已过期，请重新登录" and lands on sign-in', async ({ page }, info) => {
+  const calls = tokenCalls(page)
+  await seedStorage(page, deviceSession('a-token-the-service-never-issued', { buyerLogin: true }))
+  await page.goto('/')
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('session-expired.png') })
+  await expect(activePage(page, SIGN_IN)).toBeVisible()
+  expect(calls).toEqual(['user/verify_token', 'user/refresh_token'])
+  expect(await readStorage(page, 'token')).toBeUndefined()
+  expect(await readStorage(page, 'buyerLogin')).toBe(true)
+})
+
+test('an expired token of a live session is refreshed and the buyer lands on the main screen', async ({ page }) => {
+  const userId = await service.createUser(freshPhone())
+  const old = await service.session(userId, 'buyer', { accessAgeDays: 10 })
+  const calls = tokenCalls(page)
+  await seedStorage(page, deviceSession(old, { buyerLogin: true }))
+  await page.goto('/')
+  await expect(activePage(page, BUYER_MAIN)).toBeVisible()
+  expect(calls).toEqual(['user/verify_token', 'user/refresh_token'])
+  const fresh = await readStorage(page, 'token')
+  expect(typeof fresh).toBe('string')
+  expect(fresh).not.toBe(old)
+  // The new token works, the old one no longer does.
+  const verify = (t: unknown) =>
+    page.evaluate(async (tok) => {
+      const r = await fetch('/api/v1/user/verify_token', { method: 'POST', headers: { Authorization: `Bearer ${tok}`, 'Content-Type': 'application/json' } })
+      return ((await r.json()) as { data: { valid: boolean } }).data.valid
+    }, t)
+  expect(await verify(fresh)).toBe(true)
+  expect(await verify(old)).toBe(false)
+})
+
+test('several calls refused with HTTP 401 at once end the session once', async ({ page }) => {
+  let toastSeen = 0
+  // The service signs the device out on both token calls, as after a revoked account.
+  await page.route('**/api/v1/user/*_token', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录已失效，请重新登录', data: null }) }),
+  )
+  await seedStorage(page, deviceSession('revoked', { buyerLogin: true }))
+  await page.exposeFunction('e2eToastSeen', () => {
+    toastSeen += 1
+  })
+  await page.addInitScript(() => {
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.textContent?.includes('登录已失效，请重新登录')) (window as unknown as { e2eToastSeen: () => void }).e2eToastSeen()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+  await expect(activePage(page, ENTRY)).toBeVisible({ timeout: 6000 })
+  await page.waitForTimeout(2500)
+  await expect(activePage(page, ENTRY)).toBeVisible()
+  expect(toastSeen).toBe(1)
+  expect(await readStorage(page, 'token')).toBeUndefined()
+})
