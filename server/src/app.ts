@@ -1,0 +1,83 @@
+import path from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { ServiceConfig } from './config.ts'
+import type { ServiceContext } from './context.ts'
+import type { DialectName } from './db/index.ts'
+import type { Database } from './db/schema.ts'
+import { installErrorHandler, installNotFound } from './http/errors.ts'
+import { installJsonParser } from './http/json.ts'
+import { installStatic, usableStaticDir } from './http/static.ts'
+import { loggerOptions } from './logging.ts'
+import { authRoutes } from './modules/auth/routes.ts'
+import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
+import { usersRoutes } from './modules/users/routes.ts'
+import { DemoPaymentProvider, type PaymentProvider } from './providers/payments.ts'
+import { LogSmsSender, type SmsSender } from './providers/sms.ts'
+import { LocalDiskStorage, type ImageStorage } from './providers/storage.ts'
+import { systemClock, type Clock } from './time.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext
+  }
+}
+
+export interface AppDeps {
+  db: Kysely<Database>
+  dialect: DialectName
+  config: ServiceConfig
+  clock?: Clock
+  sms?: SmsSender
+  payments?: PaymentProvider
+  storage?: ImageStorage
+  /** true: JSON lines at config.logLevel, secrets redacted; an object adds pino options; off by default. */
+  logger?: boolean | Record<string, unknown>
+}
+
+/** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, usersRoutes, imagesRoutes]
+
+export const API_PREFIX = '/api/v1'
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps
+  const logger =
+    deps.logger === true
+      ? loggerOptions(config.logLevel)
+      : deps.logger
+        ? { ...loggerOptions(config.logLevel), ...deps.logger }
+        : false
+  const app = Fastify({ logger, trustProxy: config.trustProxy }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const ctx: ServiceContext = {
+    db: deps.db,
+    dialect: deps.dialect,
+    config,
+    clock: deps.clock ?? systemClock,
+    sms: deps.sms ?? new LogSmsSender(app.log),
+    payments: deps.payments ?? new DemoPaymentProvider(),
+    storage: deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'uploads')),
+    log: app.log,
+    imageUseChecks: [],
+  }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('actor', undefined)
+
+  installJsonParser(app)
+  installErrorHandler(app)
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
+
+  await app.register(async (api) => {
+    for (const module of API_MODULES) await api.register(module)
+  }, { prefix: API_PREFIX })
+  await app.register(uploadFileRoutes)
+
+  const staticDir = usableStaticDir(config.staticDir)
+  if (staticDir) await installStatic(app, staticDir)
+  else installNotFound(app)
+
+  return app
+}

@@ -1,0 +1,158 @@
+import { existsSync, statSync } from 'node:fs'
+import path from 'node:path'
+
+export const SMS_SENDERS = ['log'] as const
+export type SmsSenderName = (typeof SMS_SENDERS)[number]
+export const PAYMENT_PROVIDERS = ['demo'] as const
+export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  /** A postgres:// address selects PostgreSQL; otherwise SQLite under `dataDir`. */
+  databaseUrl?: string
+  /** Absolute path; holds the SQLite file and the uploaded images. */
+  dataDir: string
+  /** Origin put in front of `/uploads/<name>`, without a trailing "/"; the request's own origin when unset. */
+  publicUrl?: string
+  /** Absolute path of the built app served at "/", when there is one. */
+  staticDir?: string
+  uploadMaxBytes: number
+  sessionDays: number
+  accessDays: number
+  smsSender: SmsSenderName
+  paymentProvider: PaymentProviderName
+  /** Key for operator routes; those routes stay closed while it is unset. */
+  operatorKey?: string
+  seedOnFirstRun: boolean
+  /** Read the client's address and protocol from X-Forwarded-* (behind a reverse proxy). */
+  trustProxy: boolean
+  logLevel: LogLevel
+}
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`配置错误 (invalid settings):\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads the service's settings from the environment; throws a ConfigError naming every bad one. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServiceConfig {
+  const problems: string[] = []
+  const value = (name: string): string | undefined => {
+    const v = env[name]?.trim()
+    return v === undefined || v === '' ? undefined : v
+  }
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = value(name)
+    if (raw === undefined) return fallback
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} 必须是 ${min} 到 ${max} 之间的整数 (got "${raw}")`)
+      return fallback
+    }
+    return Number(raw)
+  }
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = value(name)?.toLowerCase()
+    if (raw === undefined) return fallback
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    problems.push(`${name} 必须是 1 或 0 (got "${raw}")`)
+    return fallback
+  }
+
+  const choice = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = value(name)
+    if (raw === undefined) return fallback
+    if (!(allowed as readonly string[]).includes(raw)) {
+      problems.push(`${name} 只能是 ${allowed.join(' / ')} (got "${raw}")`)
+      return fallback
+    }
+    return raw as T
+  }
+
+  const port = integer('PORT', 3000, 0, 65535)
+  const host = value('HOST') ?? '127.0.0.1'
+
+  const databaseUrl = value('DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    problems.push('DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头；不设置时使用 SQLite')
+  }
+
+  const dataDir = path.resolve(cwd, value('DATA_DIR') ?? './data')
+
+  let publicUrl = value('PUBLIC_URL')
+  if (publicUrl !== undefined) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(publicUrl)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) {
+      problems.push(`PUBLIC_URL 必须是 http:// 或 https:// 地址，例如 https://img.example.com (got "${publicUrl}")`)
+      publicUrl = undefined
+    } else {
+      publicUrl = publicUrl.replace(/\/+$/, '')
+    }
+  }
+
+  let staticDir: string | undefined
+  const staticRaw = env.STATIC_DIR
+  if (staticRaw === undefined) {
+    const dist = path.resolve(cwd, 'dist')
+    staticDir = existsSync(path.join(dist, 'index.html')) ? dist : undefined
+  } else if (staticRaw.trim() !== '') {
+    staticDir = path.resolve(cwd, staticRaw.trim())
+    if (!existsSync(staticDir) || !statSync(staticDir).isDirectory()) {
+      problems.push(`STATIC_DIR 目录不存在: ${staticDir}`)
+      staticDir = undefined
+    }
+  }
+
+  const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024)
+
+  const production = value('NODE_ENV') === 'production'
+  const smsSender = choice('SMS_SENDER', SMS_SENDERS, 'log')
+  if (production && value('SMS_SENDER') === undefined) {
+    problems.push('NODE_ENV=production 时必须明确设置 SMS_SENDER（log 发送器只把短信写进日志，不会真正发出）')
+  }
+  const paymentProvider = choice('PAYMENT_PROVIDER', PAYMENT_PROVIDERS, 'demo')
+  if (production && value('PAYMENT_PROVIDER') === undefined) {
+    problems.push('NODE_ENV=production 时必须明确设置 PAYMENT_PROVIDER（demo 支付通道立即确认，不会真实扣款）')
+  }
+
+  const operatorKey = value('OPERATOR_KEY')
+  if (operatorKey !== undefined && operatorKey.length < 16) {
+    problems.push('OPERATOR_KEY 至少需要 16 个字符')
+  }
+
+  const config: ServiceConfig = {
+    port,
+    host,
+    databaseUrl,
+    dataDir,
+    publicUrl,
+    staticDir,
+    uploadMaxBytes,
+    sessionDays: 90,
+    accessDays: 7,
+    smsSender,
+    paymentProvider,
+    operatorKey,
+    seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
+    trustProxy: flag('TRUST_PROXY', false),
+    logLevel: choice('LOG_LEVEL', LOG_LEVELS, 'info'),
+  }
+  if (problems.length > 0) throw new ConfigError(problems)
+  return config
+}

@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely'
+import type { DialectName } from '../index.ts'
+import { coreMigration } from './001_core.ts'
+
+/**
+ * Every migration, in order. Append new ones with the next number; never edit
+ * or reorder one that has shipped. Each is built for the dialect it runs on.
+ */
+export function allMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_core': coreMigration(dialect),
+  }
+}

@@ -1,0 +1,57 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { AuthStatus, Identity, UploadType } from '../../../src/types/api.ts'
+
+// Time columns: records the app reads hold "YYYY-MM-DD HH:mm:ss" text in Asia/Shanghai
+// (see shanghaiTime); internal bookkeeping tables (sessions, uploads) hold epoch
+// milliseconds as bigint, which expiry arithmetic needs. The types below keep the two apart.
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  auth_status: ColumnType<AuthStatus, AuthStatus | undefined, AuthStatus>
+  merchant_name: string | null
+  /** The invite code typed when the account was created, as typed. */
+  referrer_code: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  /** The identity chosen at sign-in; it grants nothing by itself. */
+  identity: Identity
+  /** SHA-256 of the current bearer token, hex; the token itself is never stored. */
+  token_hash: string
+  created_at: number
+  last_used_at: number
+  /** last_used_at + the session life; refresh is possible until then. */
+  expires_at: number
+  /** End of the current token's access life; after it the token needs a refresh. */
+  access_expires_at: number
+  revoked_at: number | null
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  /** Random id plus extension, e.g. "3f2a…9c.jpg"; the only way to address the file. */
+  name: string
+  owner_user_id: number
+  type: UploadType
+  mime: string
+  size: number
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  uploads: UploadsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type SessionRow = Selectable<SessionsTable>
+export type UploadRow = Selectable<UploadsTable>

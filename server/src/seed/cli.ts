@@ -1,0 +1,22 @@
+// npm run seed: adds the demo data to the database of DATABASE_URL / DATA_DIR.
+import { loadConfig } from '../config.ts'
+import { openDatabase } from '../db/index.ts'
+import { migrateToLatest } from '../db/migrate.ts'
+import { DEMO_BUYER_PHONE, DEMO_SUPPLIER_PHONE, seed } from './index.ts'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const { db, dialect, close } = openDatabase(config.databaseUrl, config.dataDir)
+  try {
+    await migrateToLatest(db, dialect)
+    await seed(db)
+    console.log(`演示数据已就绪 (demo data ready): 买家 ${DEMO_BUYER_PHONE}, 供应商 ${DEMO_SUPPLIER_PHONE}`)
+  } finally {
+    await close()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
