@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { ENTRY_ROUTE, routes } from './routes'
+
+describe('route table', () => {
+  it('has 49 distinct pages with the identity selection first and only entry', () => {
+    expect(routes).toHaveLength(49)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(49)
+    expect(routes[0]).toBe(ENTRY_ROUTE)
+    expect(ENTRY_ROUTE).toMatchObject({ path: '/src/pages/login/identitySelection', title: '身份选择', quit: true, customBar: true })
+    expect(routes.filter((r) => r.entry)).toHaveLength(1)
+  })
+
+  it('keeps the product page folder spelt as it is linked everywhere', () => {
+    expect(routes.map((r) => r.path)).toContain('/src/pages/buyer/productDtail/product')
+  })
+
+  it('loads a page for every route (the built page, or the stand-in)', async () => {
+    const loaded = await Promise.all(routes.map((r) => r.component()))
+    for (const mod of loaded) expect(mod.default).toBeTruthy()
+  })
+})
