@@ -22,24 +22,42 @@ interface TempFile {
   name: string
 }
 
-interface SavedRecord {
+/** What is known of a saved file without reading it: listing and sizes never load the bytes. */
+interface SavedMeta {
   id: string
-  data: ArrayBuffer
   type: string
   name: string
   size: number
   createTime: number
 }
 
+/** The bytes, kept as an ArrayBuffer: some engines (older Safari) refuse Blobs in IndexedDB. */
+interface SavedBytes {
+  id: string
+  data: ArrayBuffer
+}
+
 const TEMP_PREFIX = 'temp://'
 const SAVED_PREFIX = 'saved://'
 const DB_NAME = 'tovrask-files'
-const STORE = 'files'
+const META = 'files'
+const BYTES = 'bytes'
 
 const tempFiles = new Map<string, TempFile>()
 
 function fail(op: string, reason: string): FileError {
   return { errMsg: `${op}:fail ${reason}` }
+}
+
+function reason(err: unknown): string {
+  if (err instanceof Error) return err.message
+  if (err && typeof err === 'object' && 'errMsg' in err) return String((err as FileError).errMsg)
+  return String(err)
+}
+
+/** Another operation's failure (or any error) restated as this operation's. */
+function failAs(op: string, err: unknown): FileError {
+  return fail(op, reason(err).replace(/^\w+:fail /, ''))
 }
 
 function newId(): string {
@@ -91,7 +109,9 @@ function openDb(): Promise<IDBDatabase> {
     }
     const req = indexedDB.open(DB_NAME, 1)
     req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE, { keyPath: 'id' })
+      const db = req.result
+      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'id' })
+      if (!db.objectStoreNames.contains(BYTES)) db.createObjectStore(BYTES, { keyPath: 'id' })
     }
     req.onsuccess = () => {
       const db = req.result
@@ -111,35 +131,30 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise
 }
 
-function run<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode)
-        const req = body(tx.objectStore(STORE))
-        let result: T
-        req.onsuccess = () => {
-          result = req.result
-        }
-        tx.oncomplete = () => resolve(result)
-        tx.onerror = () => reject(tx.error ?? req.error ?? new Error('IndexedDB request failed'))
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
-      }),
-  )
+/**
+ * One transaction over both stores. `body` places its requests and returns a function that
+ * gives the result once the transaction has committed.
+ */
+async function transact<T>(mode: IDBTransactionMode, body: (meta: IDBObjectStore, bytes: IDBObjectStore) => () => T): Promise<T> {
+  const db = await openDb()
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction([META, BYTES], mode)
+    const result = body(tx.objectStore(META), tx.objectStore(BYTES))
+    tx.oncomplete = () => resolve(result())
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'))
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+  })
 }
 
 function savedId(path: string): string {
   return path.slice(SAVED_PREFIX.length)
 }
 
-function reason(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (err && typeof err === 'object' && 'errMsg' in err) return String((err as FileError).errMsg)
-  return String(err)
-}
-
-async function getSaved(path: string): Promise<SavedRecord | undefined> {
-  return run<SavedRecord | undefined>('readonly', (store) => store.get(savedId(path)))
+function getMeta(path: string): Promise<SavedMeta | undefined> {
+  return transact('readonly', (meta) => {
+    const req = meta.get(savedId(path))
+    return () => req.result as SavedMeta | undefined
+  })
 }
 
 // ---- reading ----
@@ -152,20 +167,24 @@ export async function readFile(path: string): Promise<Blob> {
     return file.blob
   }
   if (isSavedPath(path)) {
-    let record: SavedRecord | undefined
+    let found: { meta?: SavedMeta; bytes?: SavedBytes }
     try {
-      record = await getSaved(path)
+      found = await transact('readonly', (meta, bytes) => {
+        const m = meta.get(savedId(path))
+        const b = bytes.get(savedId(path))
+        return () => ({ meta: m.result as SavedMeta | undefined, bytes: b.result as SavedBytes | undefined })
+      })
     } catch (err) {
-      throw fail('readFile', reason(err))
+      throw failAs('readFile', err)
     }
-    if (!record) throw fail('readFile', `no such file or directory ${path}`)
-    return new Blob([record.data], { type: record.type })
+    if (!found.meta || !found.bytes) throw fail('readFile', `no such file or directory ${path}`)
+    return new Blob([found.bytes.data], { type: found.meta.type })
   }
   let res: Response
   try {
     res = await fetch(path)
   } catch (err) {
-    throw fail('readFile', reason(err))
+    throw failAs('readFile', err)
   }
   if (!res.ok) throw fail('readFile', `status ${res.status} ${path}`)
   return res.blob()
@@ -174,10 +193,7 @@ export async function readFile(path: string): Promise<Blob> {
 /** The name a file goes by when uploaded or downloaded. */
 export async function fileName(path: string): Promise<string> {
   if (isTempPath(path)) return tempFiles.get(path)?.name ?? 'file'
-  if (isSavedPath(path)) {
-    const record = await getSaved(path).catch(() => undefined)
-    return record?.name ?? 'file'
-  }
+  if (isSavedPath(path)) return (await getMeta(path).catch(() => undefined))?.name ?? 'file'
   return nameFromAddress(path) ?? 'file'
 }
 
@@ -194,21 +210,15 @@ export function nameFromAddress(address: string): string | null {
 }
 
 export async function getFileInfo(path: string): Promise<{ size: number }> {
-  if (isSavedPath(path)) {
-    let record: SavedRecord | undefined
-    try {
-      record = await getSaved(path)
-    } catch (err) {
-      throw fail('getFileInfo', reason(err))
-    }
-    if (!record) throw fail('getFileInfo', `no such file or directory ${path}`)
-    return { size: record.size }
-  }
   try {
-    const blob = await readFile(path)
-    return { size: blob.size }
+    if (isSavedPath(path)) {
+      const meta = await getMeta(path)
+      if (!meta) throw fail('getFileInfo', `no such file or directory ${path}`)
+      return { size: meta.size }
+    }
+    return { size: (await readFile(path)).size }
   } catch (err) {
-    throw fail('getFileInfo', reason(err).replace(/^readFile:fail /, ''))
+    throw failAs('getFileInfo', err)
   }
 }
 
@@ -239,28 +249,25 @@ export function revokeFileUrl(url: string): void {
 
 /** Saves a temp file (or any readable path, or a blob) for good; resolves with its saved id. */
 export async function saveFile(source: string | Blob): Promise<string> {
-  let blob: Blob
-  let name: string
   try {
-    blob = typeof source === 'string' ? await readFile(source) : source
-    name = typeof source === 'string' ? await fileName(source) : source instanceof File ? source.name : defaultName(source)
+    const blob = typeof source === 'string' ? await readFile(source) : source
+    const meta: SavedMeta = {
+      id: newId(),
+      type: blob.type,
+      name: typeof source === 'string' ? await fileName(source) : source instanceof File ? source.name : defaultName(source),
+      size: blob.size,
+      createTime: Date.now(),
+    }
+    const data = await blob.arrayBuffer()
+    await transact('readwrite', (metaStore, bytesStore) => {
+      metaStore.add(meta)
+      bytesStore.add({ id: meta.id, data } satisfies SavedBytes)
+      return () => undefined
+    })
+    return SAVED_PREFIX + meta.id
   } catch (err) {
-    throw fail('saveFile', reason(err).replace(/^readFile:fail /, ''))
+    throw failAs('saveFile', err)
   }
-  const record: SavedRecord = {
-    id: newId(),
-    data: await blob.arrayBuffer(),
-    type: blob.type,
-    name,
-    size: blob.size,
-    createTime: Date.now(),
-  }
-  try {
-    await run('readwrite', (store) => store.add(record))
-  } catch (err) {
-    throw fail('saveFile', reason(err))
-  }
-  return SAVED_PREFIX + record.id
 }
 
 /** Removes one saved file; rejects when there is no such file. */
@@ -268,43 +275,49 @@ export async function removeSavedFile(path: string): Promise<void> {
   if (!isSavedPath(path)) throw fail('removeSavedFile', `not a saved file ${path}`)
   let found: boolean
   try {
-    const db = await openDb()
-    found = await new Promise<boolean>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite')
-      const store = tx.objectStore(STORE)
+    found = await transact('readwrite', (meta, bytes) => {
       const id = savedId(path)
       let exists = false
-      const counted = store.count(id)
+      const counted = meta.count(id)
       counted.onsuccess = () => {
         exists = counted.result > 0
-        if (exists) store.delete(id)
+        if (exists) {
+          meta.delete(id)
+          bytes.delete(id)
+        }
       }
-      tx.oncomplete = () => resolve(exists)
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'))
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+      return () => exists
     })
   } catch (err) {
-    throw fail('removeSavedFile', reason(err))
+    throw failAs('removeSavedFile', err)
   }
   if (!found) throw fail('removeSavedFile', `no such file or directory ${path}`)
 }
 
+/** The saved files, oldest first. */
 export async function getSavedFileList(): Promise<SavedFileEntry[]> {
-  let records: SavedRecord[]
+  let all: SavedMeta[]
   try {
-    records = await run<SavedRecord[]>('readonly', (store) => store.getAll())
+    all = await transact('readonly', (meta) => {
+      const req = meta.getAll()
+      return () => req.result as SavedMeta[]
+    })
   } catch (err) {
-    throw fail('getSavedFileList', reason(err))
+    throw failAs('getSavedFileList', err)
   }
-  return records
-    .map((r) => ({ filePath: SAVED_PREFIX + r.id, size: r.size, createTime: r.createTime }))
+  return all
+    .map((m) => ({ filePath: SAVED_PREFIX + m.id, size: m.size, createTime: m.createTime }))
     .sort((a, b) => a.createTime - b.createTime)
 }
 
 export async function clearSavedFiles(): Promise<void> {
   try {
-    await run('readwrite', (store) => store.clear())
+    await transact('readwrite', (meta, bytes) => {
+      meta.clear()
+      bytes.clear()
+      return () => undefined
+    })
   } catch (err) {
-    throw fail('clearSavedFiles', reason(err))
+    throw failAs('clearSavedFiles', err)
   }
 }
