@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db/index.ts'
 import { issueSession } from '../server/src/modules/auth/service.ts'
+import { createUser } from '../server/src/modules/users/service.ts'
 import { E2E_DATA_DIR } from './env'
 
 export { expect }
@@ -37,33 +38,28 @@ export function freshPhone(): string {
   return `139${String(n).padStart(8, '0')}`
 }
 
+const clock = { now: () => Date.now() }
+
+/** Opens the browser tests' own service database for one operator step. */
+async function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
+  const { db, close } = openDatabase(undefined, E2E_DATA_DIR)
+  try {
+    return await fn(db)
+  } finally {
+    await close()
+  }
+}
+
 /** Works on the browser tests' own service database, as the operator would. */
 export const service = {
-  async createUser(phone: string, authStatus = 0): Promise<number> {
-    const { db, close } = await openDatabase(undefined, E2E_DATA_DIR)
-    try {
-      const now = new Date().toISOString()
-      const row = await db
-        .insertInto('users')
-        .values({ phone, auth_status: authStatus, created_at: now, updated_at: now } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return Number(row.id)
-    } finally {
-      await close()
-    }
+  async createUser(phone: string, authStatus: 0 | 1 | 2 | 3 = 0): Promise<number> {
+    return withDb(async (db) => (await createUser(db, clock, { phone, authStatus })).id)
   },
 
-  /** Signs a user in on the service; `accessAgeDays` ages the token, `idleDays` the whole session. */
-  async session(userId: number, identity: 'buyer' | 'supplier', opts: { accessAgeDays?: number; idleDays?: number } = {}): Promise<string> {
-    const { db, close } = await openDatabase(undefined, E2E_DATA_DIR)
-    try {
-      const age = Math.max(opts.accessAgeDays ?? 0, opts.idleDays ?? 0) * DAY
-      const { token } = await issueSession(db, { now: () => Date.now() - age }, userId, identity)
-      return token
-    } finally {
-      await close()
-    }
+  /** Signs a user in on the service; `ageDays` makes the session as old as that, as if unused since. */
+  async session(userId: number, identity: 'buyer' | 'supplier', opts: { ageDays?: number } = {}): Promise<string> {
+    const age = (opts.ageDays ?? 0) * DAY
+    return withDb(async (db) => (await issueSession(db, { now: () => Date.now() - age }, userId, identity)).token)
   },
 }
 

@@ -38,10 +38,9 @@ test('a located device stores its province and says so', async ({ page, context 
   await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
   await page.goto('/')
   await expect(activePage(page, ENTRY)).toBeVisible()
-  // With an offline geocoder the province is named; without one, the fallback applies.
-  await expect(page.getByText(/已定位到|定位提示/)).toBeVisible()
-  const province = await readStorage(page, 'defaultProvince')
-  expect(['浙江省', '浙江']).toContain(province)
+  await expect(page.getByText('已定位到浙江省')).toBeVisible()
+  expect(await readStorage(page, 'defaultProvince')).toBe('浙江省')
+  await expect(page.getByText('定位提示')).toHaveCount(0)
 })
 
 test('a stored token without a time of last activity relaunches sign-in without asking the service', async ({ page }) => {
@@ -89,7 +88,7 @@ test('a token the service refuses and cannot refresh shows "登录已过期，�
 
 test('an expired token of a live session is refreshed and the buyer lands on the main screen', async ({ page }) => {
   const userId = await service.createUser(freshPhone())
-  const old = await service.session(userId, 'buyer', { accessAgeDays: 10 })
+  const old = await service.session(userId, 'buyer', { ageDays: 10 })
   const calls = tokenCalls(page)
   await seedStorage(page, deviceSession(old, { buyerLogin: true }))
   await page.goto('/')
