@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RefreshTokenData, UserDetailData, VerifyTokenData } from '../../src/types/api.ts'
+import { actorOf, requireSupplier } from '../src/modules/auth/hooks.ts'
 import { bearerToken } from '../src/modules/auth/tokens.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 
@@ -169,5 +170,45 @@ describe('bearerToken', () => {
     [`Bearer ${'a'.repeat(300)}`, null],
   ])('%j -> %j', (header, expected) => {
     expect(bearerToken(header)).toBe(expected)
+  })
+})
+
+describe('token calls as the app sends them', () => {
+  it.each([
+    ['no body and no content type', {}],
+    ['an empty body with the JSON type', { rawBody: '' }],
+    ['an empty JSON object', { body: {} }],
+  ])('accept %s', async (_label, options) => {
+    const token = await t.signIn(BUYER)
+    const res = await t.api<VerifyTokenData>('POST', 'user/verify_token', { token, ...options })
+    expect(res.status).toBe(200)
+    expect(res.body.data.valid).toBe(true)
+  })
+})
+
+describe('requireSupplier', () => {
+  beforeEach(() => {
+    t.app.get('/api/v1/test/supplier-only', { onRequest: requireSupplier }, async (request) => ({
+      code: 200,
+      msg: 'success',
+      data: { identity: actorOf(request).identity },
+    }))
+  })
+
+  it('lets an approved supplier through, whatever identity the session was opened with', async () => {
+    const token = await t.signIn('13900000031', { authStatus: 2, identity: 'buyer' })
+    const res = await t.api('GET', 'test/supplier-only', { token })
+    expect(res.body).toEqual({ code: 200, msg: 'success', data: { identity: 'buyer' } })
+  })
+
+  it.each([0, 1, 3] as const)('refuses auth_status %i with HTTP 200 and code 403, never HTTP 403', async (authStatus) => {
+    const token = await t.signIn('13900000032', { authStatus, identity: 'supplier' })
+    const res = await t.api('GET', 'test/supplier-only', { token })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 403, msg: '请先完成供应商认证', data: null })
+  })
+
+  it('answers a missing token with HTTP 401', async () => {
+    expect((await t.api('GET', 'test/supplier-only', { token: null })).status).toBe(401)
   })
 })

@@ -21,4 +21,8 @@ export function installJsonParser(app: FastifyInstance): void {
       else done(null, value)
     })
   })
+  // A POST sent with no body and no content type at all reads the same way.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {}
+  })
 }

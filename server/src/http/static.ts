@@ -34,8 +34,9 @@ export async function installStatic(app: FastifyInstance, root: string): Promise
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0] ?? '/'
     if (hasIndex && (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+      return
     }
-    return reply.status(404).send(envelope(404, MSG_NOT_FOUND))
+    reply.status(404).send(envelope(404, MSG_NOT_FOUND))
   })
 }

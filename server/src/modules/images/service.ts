@@ -31,7 +31,7 @@ export function parseUploadType(raw: string | undefined): UploadType | null {
 
 export function sizeLimitMessage(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024)
-  const text = mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.floor(maxBytes / 1024))}KB`
+  const text = mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Number((maxBytes / 1024).toFixed(1))}KB`
   return `图片大小不能超过${text}`
 }
 

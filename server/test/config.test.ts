@@ -1,0 +1,91 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.ts'
+
+let cwd: string
+beforeAll(async () => {
+  cwd = await mkdtemp(path.join(os.tmpdir(), 'tovrask-config-'))
+})
+afterAll(async () => {
+  await rm(cwd, { recursive: true, force: true })
+})
+
+describe('loadConfig', () => {
+  it('has working defaults for development', () => {
+    expect(loadConfig({}, cwd)).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      dataDir: path.join(cwd, 'data'),
+      publicUrl: undefined,
+      staticDir: undefined,
+      uploadMaxBytes: 10485760,
+      sessionDays: 90,
+      accessDays: 7,
+      smsSender: 'log',
+      paymentProvider: 'demo',
+      operatorKey: undefined,
+      seedOnFirstRun: false,
+      trustProxy: false,
+      logLevel: 'info',
+    })
+  })
+
+  it('reads the settings it is given', () => {
+    const config = loadConfig(
+      {
+        PORT: '8080',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'postgresql://u@db/tovrask',
+        DATA_DIR: '/srv/tovrask',
+        PUBLIC_URL: 'https://img.example.com/',
+        STATIC_DIR: '',
+        UPLOAD_MAX_BYTES: '2048',
+        SEED_ON_FIRST_RUN: '1',
+        OPERATOR_KEY: 'k'.repeat(16),
+      },
+      cwd,
+    )
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: 'postgresql://u@db/tovrask',
+      dataDir: '/srv/tovrask',
+      publicUrl: 'https://img.example.com',
+      staticDir: undefined,
+      uploadMaxBytes: 2048,
+      seedOnFirstRun: true,
+      operatorKey: 'k'.repeat(16),
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ PUBLIC_URL: 'img.example.com' }, 'PUBLIC_URL'],
+    [{ STATIC_DIR: './missing' }, 'STATIC_DIR'],
+    [{ UPLOAD_MAX_BYTES: '0' }, 'UPLOAD_MAX_BYTES'],
+    [{ SEED_ON_FIRST_RUN: 'maybe' }, 'SEED_ON_FIRST_RUN'],
+    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER'],
+    [{ OPERATOR_KEY: 'short' }, 'OPERATOR_KEY'],
+    [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo' }, 'SMS_SENDER'],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'log' }, 'PAYMENT_PROVIDER'],
+  ])('refuses %j, naming %s', (env, name) => {
+    let error: unknown
+    try {
+      loadConfig(env, cwd)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    expect((error as ConfigError).message).toContain(name)
+  })
+
+  it('accepts the development sender and provider in production when they are chosen explicitly', () => {
+    const config = loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, cwd)
+    expect(config).toMatchObject({ smsSender: 'log', paymentProvider: 'demo' })
+  })
+})

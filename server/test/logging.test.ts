@@ -1,0 +1,69 @@
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import type { OpenedDatabase } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { LogSmsSender } from '../src/providers/sms.ts'
+import { freshDatabase, type TestDatabase } from './helpers.ts'
+
+let database: TestDatabase
+let opened: OpenedDatabase
+let lines: string[]
+const capture = () =>
+  new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
+
+beforeEach(async () => {
+  lines = []
+  database = await freshDatabase()
+  opened = database.open()
+  await migrateToLatest(opened.db, opened.dialect)
+})
+afterEach(async () => {
+  await opened.close()
+  await database.dispose()
+})
+
+async function loggingApp() {
+  const config = { ...loadConfig({}), staticDir: undefined, dataDir: database.dataDir }
+  const app = await buildApp({ db: opened.db, dialect: opened.dialect, config, logger: { stream: capture() } })
+  app.get('/api/v1/test/boom', async () => {
+    throw new Error('detail for the log only')
+  })
+  return app
+}
+
+describe('service log', () => {
+  it('writes JSON lines without tokens, codes or identity papers', async () => {
+    const app = await loggingApp()
+    await app.inject({ method: 'POST', url: '/api/v1/user/verify_token', headers: { authorization: 'Bearer secret-token-1' }, payload: {} })
+    app.log.info({ token: 'secret-token-2', body: { mobile_code: '123456', id_number: '110105199003071239', real_name: '张三' } }, 'x')
+    app.log.info({ req: { headers: { authorization: 'Bearer secret-token-3' } } }, 'y')
+    await app.close()
+
+    const text = lines.join('\n')
+    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow()
+    for (const secret of ['secret-token', '123456', '110105199003071239', '张三']) expect(text).not.toContain(secret)
+    expect(text).toContain('[redacted]')
+  })
+
+  it('keeps the detail of a fault in the log and out of the reply', async () => {
+    const app = await loggingApp()
+    const res = await app.inject({ method: 'GET', url: '/api/v1/test/boom' })
+    await app.close()
+    expect(res.body).not.toContain('detail for the log only')
+    expect(lines.some((l) => l.includes('detail for the log only') && JSON.parse(l).level === 50)).toBe(true)
+  })
+
+  it('the development SMS sender writes the message to the log', async () => {
+    const app = await loggingApp()
+    await new LogSmsSender(app.log).send('13800000001', '您的验证码是 654321')
+    await app.close()
+    expect(lines.some((l) => l.includes('您的验证码是 654321') && l.includes('13800000001'))).toBe(true)
+  })
+})
