@@ -7,7 +7,7 @@ import { openDatabase, type OpenedDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 
-// SQLite specifics; the same code runs on PostgreSQL, where none of this applies.
+// Behaviour only the SQLite file has; the same code runs on PostgreSQL, where none of this applies.
 describe('SQLite file', () => {
   let dir: string
   let opened: OpenedDatabase
