@@ -61,3 +61,30 @@ export interface RefreshTokenData {
 export interface UserDetailData {
   item: UserInfo
 }
+
+/** Body of the account check and of the code request. */
+export interface MobileRequest {
+  mobile: string
+}
+
+export interface UserExistsData {
+  exists: boolean
+}
+
+/** Body of `user/login/signin`; a number without an account is registered by the same call. */
+export interface SignInRequest {
+  /** 11 digits. */
+  mobile: string
+  /** The six-digit code sent by text message. */
+  mobile_code: string
+  verify_token: null
+  /** The invite code as typed (at most 8 characters), "" when none. */
+  referrer_user_name: string
+  identity: Identity
+  /** The device's system information as the platform reports it. */
+  device_info: Record<string, unknown>
+}
+
+export interface SignInData {
+  token: string
+}
