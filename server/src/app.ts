@@ -1,7 +1,7 @@
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from './config.ts'
 import type { ServiceContext } from './context.ts'
@@ -12,10 +12,11 @@ import { installJsonParser } from './http/json.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
 import { authRoutes } from './modules/auth/routes.ts'
+import { loginRoutes } from './modules/login/routes.ts'
 import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
 import { usersRoutes } from './modules/users/routes.ts'
 import { DemoPaymentProvider, type PaymentProvider } from './providers/payments.ts'
-import { LogSmsSender, type SmsSender } from './providers/sms.ts'
+import { FileSmsSender, LogSmsSender, OUTBOX_FILE, type SmsSender } from './providers/sms.ts'
 import { LocalDiskStorage, type ImageStorage } from './providers/storage.ts'
 import { systemClock, type Clock } from './time.ts'
 
@@ -38,9 +39,18 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, usersRoutes, imagesRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes]
 
 export const API_PREFIX = '/api/v1'
+
+function configuredSmsSender(config: ServiceConfig, log: FastifyBaseLogger, clock: Clock): SmsSender {
+  switch (config.smsSender) {
+    case 'file':
+      return new FileSmsSender(path.join(config.dataDir, OUTBOX_FILE), clock)
+    case 'log':
+      return new LogSmsSender(log)
+  }
+}
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps
@@ -52,12 +62,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : false
   const app = Fastify({ logger, trustProxy: config.trustProxy }).withTypeProvider<TypeBoxTypeProvider>()
 
+  const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {
     db: deps.db,
     dialect: deps.dialect,
     config,
-    clock: deps.clock ?? systemClock,
-    sms: deps.sms ?? new LogSmsSender(app.log),
+    clock,
+    sms: deps.sms ?? configuredSmsSender(config, app.log, clock),
     payments: deps.payments ?? new DemoPaymentProvider(),
     storage: deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'uploads')),
     log: app.log,

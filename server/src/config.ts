@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
 import path from 'node:path'
 
-export const SMS_SENDERS = ['log'] as const
+/** log: the service log; file: one JSON line a message in <dataDir>/sms-outbox.jsonl. Neither reaches a phone. */
+export const SMS_SENDERS = ['log', 'file'] as const
 export type SmsSenderName = (typeof SMS_SENDERS)[number]
 export const PAYMENT_PROVIDERS = ['demo'] as const
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
@@ -23,6 +25,26 @@ export interface ServiceConfig {
   sessionDays: number
   accessDays: number
   smsSender: SmsSenderName
+  /**
+   * Key of the HMAC under which sign-in codes are stored (SMS_CODE_SECRET). Every
+   * instance must share it; without the setting each process draws its own, which
+   * only suits a single development process, so production requires it.
+   */
+  smsCodeSecret: string
+  /**
+   * Sign-in throttles, counted in the database so that they hold across instances.
+   * The browser tests sign in many times from 127.0.0.1, so the per-client ones can be set high.
+   *   SMS_RESEND_SECONDS (60): one code per number per this many seconds; 0 turns it off.
+   *   SMS_DAILY_PER_PHONE (10), SMS_DAILY_PER_CLIENT (50): codes sent per number / per client
+   *     address in one calendar day (Asia/Shanghai).
+   *   CHECK_USER_PER_MINUTE (30): account checks per client address per minute.
+   *   SIGNIN_PER_MINUTE (20): sign-in attempts per client address per minute.
+   */
+  smsResendSeconds: number
+  smsDailyPerPhone: number
+  smsDailyPerClient: number
+  checkUserPerMinute: number
+  signinPerMinute: number
   paymentProvider: PaymentProviderName
   /** Key for operator routes; those routes stay closed while it is unset. */
   operatorKey?: string
@@ -124,8 +146,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   const production = value('NODE_ENV') === 'production'
   const smsSender = choice('SMS_SENDER', SMS_SENDERS, 'log')
   if (production && value('SMS_SENDER') === undefined) {
-    problems.push('NODE_ENV=production 时必须明确设置 SMS_SENDER（log 发送器只把短信写进日志，不会真正发出）')
+    problems.push('NODE_ENV=production 时必须明确设置 SMS_SENDER（log 和 file 发送器只把短信写进日志或文件，不会真正发出）')
   }
+  let smsCodeSecret = value('SMS_CODE_SECRET')
+  if (smsCodeSecret !== undefined && smsCodeSecret.length < 16) {
+    problems.push('SMS_CODE_SECRET 至少需要 16 个字符')
+  } else if (smsCodeSecret === undefined && production) {
+    problems.push('NODE_ENV=production 时必须设置 SMS_CODE_SECRET（至少 16 个字符，所有实例相同）')
+  }
+  smsCodeSecret ??= randomBytes(32).toString('hex')
+  const limit = (name: string, fallback: number) => integer(name, fallback, 1, 1_000_000)
+  const smsResendSeconds = integer('SMS_RESEND_SECONDS', 60, 0, 3600)
+  const smsDailyPerPhone = limit('SMS_DAILY_PER_PHONE', 10)
+  const smsDailyPerClient = limit('SMS_DAILY_PER_CLIENT', 50)
+  const checkUserPerMinute = limit('CHECK_USER_PER_MINUTE', 30)
+  const signinPerMinute = limit('SIGNIN_PER_MINUTE', 20)
+
   const paymentProvider = choice('PAYMENT_PROVIDER', PAYMENT_PROVIDERS, 'demo')
   if (production && value('PAYMENT_PROVIDER') === undefined) {
     problems.push('NODE_ENV=production 时必须明确设置 PAYMENT_PROVIDER（demo 支付通道立即确认，不会真实扣款）')
@@ -147,6 +183,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     sessionDays: 90,
     accessDays: 7,
     smsSender,
+    smsCodeSecret,
+    smsResendSeconds,
+    smsDailyPerPhone,
+    smsDailyPerClient,
+    checkUserPerMinute,
+    signinPerMinute,
     paymentProvider,
     operatorKey,
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),

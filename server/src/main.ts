@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { OUTBOX_FILE } from './providers/sms.ts'
 import { hasUsers, seed } from './seed/index.ts'
 
 async function main(): Promise<void> {
@@ -37,7 +39,11 @@ async function main(): Promise<void> {
 
     const { ctx } = app
     app.log.info({ database: database.dialect, dataDir: config.dataDir }, `数据库: ${database.dialect}`)
-    app.log.info({ smsSender: ctx.sms.name }, `短信发送器: ${ctx.sms.name}${ctx.sms.name === 'log' ? '（只写入日志，不会真正发送）' : ''}`)
+    const smsNote: Record<string, string> = {
+      log: '（只写入日志，不会真正发送）',
+      file: `（只写入 ${path.join(config.dataDir, OUTBOX_FILE)}，不会真正发送）`,
+    }
+    app.log.info({ smsSender: ctx.sms.name }, `短信发送器: ${ctx.sms.name}${smsNote[ctx.sms.name] ?? ''}`)
     app.log.info(
       { paymentProvider: ctx.payments.name },
       `支付通道: ${ctx.payments.name}${ctx.payments.name === 'demo' ? '（演示通道，立即确认，不会真实扣款）' : ''}`,

@@ -25,6 +25,12 @@ describe('loadConfig', () => {
       sessionDays: 90,
       accessDays: 7,
       smsSender: 'log',
+      smsCodeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      smsResendSeconds: 60,
+      smsDailyPerPhone: 10,
+      smsDailyPerClient: 50,
+      checkUserPerMinute: 30,
+      signinPerMinute: 20,
       paymentProvider: 'demo',
       operatorKey: undefined,
       seedOnFirstRun: false,
@@ -45,6 +51,13 @@ describe('loadConfig', () => {
         UPLOAD_MAX_BYTES: '2048',
         SEED_ON_FIRST_RUN: '1',
         OPERATOR_KEY: 'k'.repeat(16),
+        SMS_SENDER: 'file',
+        SMS_CODE_SECRET: 's'.repeat(16),
+        SMS_RESEND_SECONDS: '0',
+        SMS_DAILY_PER_PHONE: '1000000',
+        SMS_DAILY_PER_CLIENT: '1000000',
+        CHECK_USER_PER_MINUTE: '100000',
+        SIGNIN_PER_MINUTE: '100000',
       },
       cwd,
     )
@@ -58,7 +71,18 @@ describe('loadConfig', () => {
       uploadMaxBytes: 2048,
       seedOnFirstRun: true,
       operatorKey: 'k'.repeat(16),
+      smsSender: 'file',
+      smsCodeSecret: 's'.repeat(16),
+      smsResendSeconds: 0,
+      smsDailyPerPhone: 1_000_000,
+      smsDailyPerClient: 1_000_000,
+      checkUserPerMinute: 100_000,
+      signinPerMinute: 100_000,
     })
+  })
+
+  it('draws a fresh code secret per process when none is set', () => {
+    expect(loadConfig({}, cwd).smsCodeSecret).not.toBe(loadConfig({}, cwd).smsCodeSecret)
   })
 
   it.each([
@@ -71,8 +95,16 @@ describe('loadConfig', () => {
     [{ SEED_ON_FIRST_RUN: 'maybe' }, 'SEED_ON_FIRST_RUN'],
     [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER'],
     [{ OPERATOR_KEY: 'short' }, 'OPERATOR_KEY'],
-    [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo' }, 'SMS_SENDER'],
-    [{ NODE_ENV: 'production', SMS_SENDER: 'log' }, 'PAYMENT_PROVIDER'],
+    [{ SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET'],
+    [{ SMS_RESEND_SECONDS: '-1' }, 'SMS_RESEND_SECONDS'],
+    [{ SMS_RESEND_SECONDS: '3601' }, 'SMS_RESEND_SECONDS'],
+    [{ SMS_DAILY_PER_PHONE: '0' }, 'SMS_DAILY_PER_PHONE'],
+    [{ SMS_DAILY_PER_CLIENT: 'many' }, 'SMS_DAILY_PER_CLIENT'],
+    [{ CHECK_USER_PER_MINUTE: '1.5' }, 'CHECK_USER_PER_MINUTE'],
+    [{ SIGNIN_PER_MINUTE: '0' }, 'SIGNIN_PER_MINUTE'],
+    [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo', SMS_CODE_SECRET: 's'.repeat(16) }, 'SMS_SENDER'],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'log', SMS_CODE_SECRET: 's'.repeat(16) }, 'PAYMENT_PROVIDER'],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, 'SMS_CODE_SECRET'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown
     try {
@@ -84,8 +116,8 @@ describe('loadConfig', () => {
     expect((error as ConfigError).message).toContain(name)
   })
 
-  it('accepts the development sender and provider in production when they are chosen explicitly', () => {
-    const config = loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, cwd)
-    expect(config).toMatchObject({ smsSender: 'log', paymentProvider: 'demo' })
+  it.each(['log', 'file'])('accepts the %s sender and the demo provider in production when they are chosen explicitly', (sender) => {
+    const config = loadConfig({ NODE_ENV: 'production', SMS_SENDER: sender, PAYMENT_PROVIDER: 'demo', SMS_CODE_SECRET: 's'.repeat(16) }, cwd)
+    expect(config).toMatchObject({ smsSender: sender, paymentProvider: 'demo' })
   })
 })

@@ -94,6 +94,8 @@ export interface ApiOptions {
   rawBody?: string
   query?: Record<string, string>
   headers?: Record<string, string>
+  /** The client's address as the service sees it; 127.0.0.1 when unset. */
+  remoteAddress?: string
 }
 
 export interface ApiReply<T = unknown> {
@@ -223,7 +225,7 @@ export async function createTestApp(options: { config?: Partial<ServiceConfig> }
       if (o.rawBody !== undefined) payload = o.rawBody
       else if (o.body !== undefined) payload = JSON.stringify(o.body)
       if (payload !== undefined || o.rawBody !== undefined) headers['content-type'] ??= 'application/json'
-      const res = await app.inject({ method: method as 'GET', url: apiPath(p), query: o.query, headers, payload })
+      const res = await app.inject({ method: method as 'GET', url: apiPath(p), query: o.query, headers, payload, remoteAddress: o.remoteAddress })
       return toReply(res)
     },
     async upload(o) {

@@ -4,7 +4,7 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import type { OpenedDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { LogSmsSender } from '../src/providers/sms.ts'
+import { LogSmsSender, MemorySmsSender } from '../src/providers/sms.ts'
 import { freshDatabase, type TestDatabase } from './helpers.ts'
 
 let database: TestDatabase
@@ -29,9 +29,9 @@ afterEach(async () => {
   await database.dispose()
 })
 
-async function loggingApp() {
+async function loggingApp(sms?: MemorySmsSender) {
   const config = { ...loadConfig({}), staticDir: undefined, dataDir: database.dataDir }
-  const app = await buildApp({ db: opened.db, dialect: opened.dialect, config, logger: { stream: capture() } })
+  const app = await buildApp({ db: opened.db, dialect: opened.dialect, config, sms, logger: { stream: capture() } })
   app.get('/api/v1/test/boom', async () => {
     throw new Error('detail for the log only')
   })
@@ -60,10 +60,33 @@ describe('service log', () => {
     expect(lines.some((l) => l.includes('detail for the log only') && JSON.parse(l).level === 50)).toBe(true)
   })
 
-  it('the development SMS sender writes the message to the log', async () => {
+  it('the development SMS sender, the default, writes the code for the number to the log', async () => {
     const app = await loggingApp()
-    await new LogSmsSender(app.log).send('13800000001', '您的验证码是 654321')
+    expect(app.ctx.sms).toBeInstanceOf(LogSmsSender)
+    const res = await app.inject({ method: 'POST', url: '/api/v1/user/login/send_mobile_code', payload: { mobile: '13800000001' } })
     await app.close()
-    expect(lines.some((l) => l.includes('您的验证码是 654321') && l.includes('13800000001'))).toBe(true)
+    expect(res.statusCode).toBe(200)
+    const line = lines.find((l) => /您的验证码是 \d{6}/.test(l))
+    expect(line).toContain('13800000001')
+    expect(JSON.parse(line!).level).toBe(30)
+  })
+
+  it('carries neither the code nor the token of a whole sign-in at info level', async () => {
+    const sms = new MemorySmsSender()
+    const app = await loggingApp(sms)
+    const phone = '13800000009'
+    const post = (url: string, payload: object) =>
+      app.inject({ method: 'POST', url: `/api/v1/user/login/${url}`, headers: { authorization: 'Bearer null' }, payload })
+    expect((await post('send_mobile_code', { mobile: phone })).statusCode).toBe(200)
+    const code = sms.lastCode(phone)
+    const body = { mobile: phone, mobile_code: code, verify_token: null, referrer_user_name: 'INV12345', identity: 'buyer', device_info: {} }
+    const signedIn = await post('signin', body)
+    const token = (signedIn.json() as { data: { token: string } }).data.token
+    await app.inject({ method: 'GET', url: '/api/v1/user/detail', headers: { authorization: `Bearer ${token}` } })
+    await app.close()
+
+    expect(lines.length).toBeGreaterThan(0)
+    const text = lines.join('\n')
+    for (const secret of [code, token, 'INV12345']) expect(text).not.toContain(secret)
   })
 })

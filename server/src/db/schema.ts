@@ -2,7 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { AuthStatus, Identity, UploadType } from '../../../src/types/api.ts'
 
 // Time columns: records the app reads hold "YYYY-MM-DD HH:mm:ss" text in Asia/Shanghai
-// (see shanghaiTime); internal bookkeeping tables (sessions, uploads) hold epoch
+// (see shanghaiTime); internal bookkeeping tables (sessions, uploads, codes, limits) hold epoch
 // milliseconds as bigint, which expiry arithmetic needs. The types below keep the two apart.
 
 export interface UsersTable {
@@ -30,6 +30,32 @@ export interface SessionsTable {
   /** End of the current token's access life; after it the token needs a refresh. */
   access_expires_at: number
   revoked_at: number | null
+  /** A few short fields of the device that signed in (JSON), never its whole record. */
+  device: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** Sign-in codes sent by text message; only the latest of a number can be used. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** HMAC-SHA256 of phone and code under the service's secret, hex. */
+  code_hash: string
+  created_at: number
+  expires_at: number
+  /** Wrong codes tried against this one. */
+  attempts: ColumnType<number, number | undefined, number>
+  consumed_at: number | null
+  /** Set when a newer code for the number replaces this one. */
+  voided_at: number | null
+}
+
+/** Hit counters of fixed time windows, one row per key and window. */
+export interface RateLimitsTable {
+  key: string
+  window_start: number
+  hits: number
+  /** End of the window; the row may be purged after it. */
+  expires_at: number
 }
 
 export interface UploadsTable {
@@ -48,6 +74,8 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
+  sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -55,3 +83,4 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type SessionRow = Selectable<SessionsTable>
 export type UploadRow = Selectable<UploadsTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     await migrateToLatest(db, dialect)
     await seed(db)
     console.log(`演示数据已就绪 (demo data ready): 买家 ${DEMO_BUYER_PHONE}, 供应商 ${DEMO_SUPPLIER_PHONE}`)
+    console.log('用手机号和短信验证码登录；SMS_SENDER=log（默认）时验证码写在服务日志里 (sign in with a texted code; the log sender writes it to the service log)')
   } finally {
     await close()
   }

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import type { DialectName } from '../index.ts'
 import { coreMigration } from './001_core.ts'
+import { signInMigration } from './002_sign_in.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -9,5 +10,6 @@ import { coreMigration } from './001_core.ts'
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_core': coreMigration(dialect),
+    '002_sign_in': signInMigration(dialect),
   }
 }

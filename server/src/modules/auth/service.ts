@@ -43,6 +43,8 @@ export async function issueSession(
   userId: number,
   identity: Identity,
   lifetimes: SessionLifetimes = DEFAULT_LIFETIMES,
+  /** A few short fields of the signing-in device, as JSON text. */
+  device: string | null = null,
 ): Promise<{ token: string; sessionId: number }> {
   const token = newToken()
   const now = clock.now()
@@ -57,6 +59,7 @@ export async function issueSession(
       expires_at: now + lifetimes.sessionMs,
       access_expires_at: now + lifetimes.accessMs,
       revoked_at: null,
+      device,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

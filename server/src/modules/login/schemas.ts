@@ -1,0 +1,27 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { PHONE_PATTERN, UserInfoSchema } from '../users/schemas.ts'
+
+// Length caps come first: no pattern ever runs on a long text.
+const Mobile = Type.String({ maxLength: 11, pattern: PHONE_PATTERN })
+
+/** Body of the account check and of the code request. */
+export const MobileBody = Type.Object({ mobile: Mobile })
+export type MobileBody = Static<typeof MobileBody>
+
+export const SignInBody = Type.Object({
+  mobile: Mobile,
+  mobile_code: Type.String({ maxLength: 6, pattern: '^\\d{6}$' }),
+  verify_token: Type.Optional(Type.Null()),
+  /** The invite code as typed; "" when none. */
+  referrer_user_name: Type.Optional(Type.String({ maxLength: 8, pattern: '^[^\\u0000-\\u001f\\u007f]*$' })),
+  identity: Type.Union([Type.Literal('buyer'), Type.Literal('supplier')]),
+  /** The device's system information; only a few short fields of it are kept. */
+  device_info: Type.Optional(Type.Object({}, { maxProperties: 64 })),
+})
+export type SignInBody = Static<typeof SignInBody>
+
+export const UserExistsResult = Type.Object({ exists: Type.Boolean() })
+export type UserExistsResult = Static<typeof UserExistsResult>
+
+export const SignInResult = Type.Object({ token: Type.String(), user: UserInfoSchema })
+export type SignInResult = Static<typeof SignInResult>
