@@ -2,6 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db/index.ts'
 import { issueSession } from '../server/src/modules/auth/service.ts'
 import { createUser } from '../server/src/modules/users/service.ts'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { E2E_DATA_DIR } from './env'
 
 export { expect }
@@ -73,3 +75,17 @@ export const test = base.extend<{ deniedLocation: void }>({
     { auto: true },
   ],
 })
+
+/** The latest sign-in code the service's test sender wrote for a number. */
+export async function smsCode(phone: string, after = 0): Promise<string> {
+  const outbox = join(E2E_DATA_DIR, 'sms-outbox.jsonl')
+  for (let i = 0; i < 100; i++) {
+    if (existsSync(outbox)) {
+      const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean)
+      const hits = lines.map((l) => JSON.parse(l) as { phone: string; code: string; at: number }).filter((m) => m.phone === phone && m.at >= after)
+      if (hits.length) return hits[hits.length - 1].code
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code was sent to ${phone}`)
+}

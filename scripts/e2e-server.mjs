@@ -14,7 +14,18 @@ buildIfStale()
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, SEED_ON_FIRST_RUN: '1', STATIC_DIR: 'dist', DATABASE_URL: '', NODE_ENV: 'test' },
+  env: {
+    ...process.env,
+    SEED_ON_FIRST_RUN: '1',
+    STATIC_DIR: 'dist',
+    DATABASE_URL: '',
+    NODE_ENV: 'test',
+    // Codes go to a file the tests read; all sign-ins come from 127.0.0.1.
+    SMS_SENDER: 'file',
+    SMS_DAILY_PER_CLIENT: '100000',
+    CHECK_USER_PER_MINUTE: '100000',
+    SIGNIN_PER_MINUTE: '100000',
+  },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 0))
