@@ -85,6 +85,8 @@ export function showLoading(options: LoadingOptions = {}): void {
     duration: 0,
     forbidClick: options.mask ?? false,
     teleport: target(),
+    // Gone at once when hidden, so it never fades out under the toast that reports the outcome.
+    transition: 'tv-instant',
   })
 }
 
