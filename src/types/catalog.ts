@@ -1,0 +1,118 @@
+// Catalogue records exchanged between the app and the marketplace service.
+// Both programs import this file; keep it free of browser and Node APIs, and
+// give any relative import its `.ts` extension.
+
+/** A price field as the service may send it: a number or decimal text ("12.5"). */
+export type PriceValue = number | string
+
+/**
+ * Freight per unit in yuan, keyed by short province name ("江苏", "内蒙古", "香港").
+ * A province that is not a key has no freight of its own.
+ */
+export type ShippingFeeTable = Record<string, number>
+
+/** The fields that pricing reads, on any product record. */
+export interface PricedProduct {
+  product_price?: PriceValue | null
+  commission?: PriceValue | null
+  /** The table itself, or its JSON text. */
+  shipping_fees?: ShippingFeeTable | string | number | null
+}
+
+/** One item of the product list. */
+export interface ProductSummary extends PricedProduct {
+  id: number
+  product_name: string
+  product_price: PriceValue
+  commission: PriceValue
+  /** Thumbnail address; may be a path on the service. */
+  thumb_img?: string
+  img_list?: string[]
+  /** A condition id (an entry of `CatalogOptions.conditions`). */
+  product_condi: number
+  product_moq: number
+  product_stock: number
+  /** 1 when the supplier offers samples. */
+  sendSample: number
+  /** Added on the device: price per unit delivered to the buyer's province. */
+  final_price?: number
+  /** Added on the device: freight per unit to that province. */
+  shipping_fee?: number
+}
+
+/** A product record after pricing for a province. */
+export type PricedSummary<T extends PricedProduct = ProductSummary> = T & { final_price: number; shipping_fee: number }
+
+export interface CategoryChild {
+  id: number
+  name: string
+  thumbnail?: string
+}
+
+/** A first-level category with its second-level ones; the tree has two levels. */
+export interface CategoryNode {
+  id: number
+  name: string
+  thumbnail?: string
+  children: CategoryChild[]
+}
+
+export interface CatalogOption {
+  id: number
+  name: string
+}
+
+export interface CatalogOptions {
+  conditions: CatalogOption[]
+  units: CatalogOption[]
+  degrees: CatalogOption[]
+}
+
+export const SORT_BY_VALUES = ['comprehensive', 'price'] as const
+export type SortBy = (typeof SORT_BY_VALUES)[number]
+export const SORT_ORDER_VALUES = ['desc', 'asc'] as const
+export type SortOrder = (typeof SORT_ORDER_VALUES)[number]
+
+export interface SortOption {
+  value: string
+  label: string
+  sort_by: SortBy
+  sort_order: SortOrder
+}
+
+/** The list's sort choices; the first is the default. */
+export const SORT_OPTION: readonly SortOption[] = [
+  { value: 'default', label: '综合排序', sort_by: 'comprehensive', sort_order: 'desc' },
+  { value: 'price_asc', label: '价格升序', sort_by: 'price', sort_order: 'asc' },
+  { value: 'price_desc', label: '价格降序', sort_by: 'price', sort_order: 'desc' },
+]
+
+/** Query of GET `listProducts`. Empty texts and null ids are left out of the request. */
+export interface ProductListQuery {
+  page: number
+  /** Page size. */
+  list_rows: number
+  sort_by: SortBy
+  sort_order: SortOrder
+  keyword?: string | null
+  /** A first-level id (the whole category with its children) or a second-level id. */
+  category_id?: number | null
+  /** Stock more than this. */
+  min_stock?: number | null
+  condition_id?: number | null
+  /** Origin region; the app offers no control for it. */
+  province?: string | null
+}
+
+/** One entry of the buyer's address book. `province`, `city`, `district` are full names (浙江省). */
+export interface Address {
+  id: number
+  contact_name: string
+  contact_phone: string
+  province: string
+  city: string
+  /** May be empty. */
+  district: string
+  detail_address: string
+  is_default: boolean
+}
