@@ -16,9 +16,10 @@ const broken: ProvinceReader = () => {
   throw new Error('storage unavailable')
 }
 
-let errors: ReturnType<typeof vi.spyOn>
+const spyOnErrors = () => vi.spyOn(console, 'error').mockImplementation(() => {})
+let errors: ReturnType<typeof spyOnErrors>
 beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+  errors = spyOnErrors()
 })
 afterEach(() => {
   vi.restoreAllMocks()
