@@ -15,6 +15,7 @@ import { authRoutes } from './modules/auth/routes.ts'
 import { loginRoutes } from './modules/login/routes.ts'
 import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
 import { usersRoutes } from './modules/users/routes.ts'
+import { verificationRoutes } from './modules/verification/routes.ts'
 import { DemoPaymentProvider, type PaymentProvider } from './providers/payments.ts'
 import { FileSmsSender, LogSmsSender, OUTBOX_FILE, type SmsSender } from './providers/sms.ts'
 import { LocalDiskStorage, type ImageStorage } from './providers/storage.ts'
@@ -39,7 +40,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, verificationRoutes]
 
 export const API_PREFIX = '/api/v1'
 

@@ -70,12 +70,31 @@ export interface UploadsTable {
   deleted_at: number | null
 }
 
+/** A supplier's submitted verification papers and the operator's decision on them. */
+export interface SupplierVerificationsTable {
+  id: Generated<number>
+  user_id: number
+  merchant_name: string
+  /** AES-256-GCM under VERIFICATION_KEY (see modules/verification/sealing.ts); never in the clear. */
+  real_name_sealed: string
+  id_number_sealed: string
+  idcard_front_upload_id: number
+  idcard_back_upload_id: number
+  /** 1 waiting for review, 2 approved, 3 rejected (the user's auth_status follows it). */
+  status: 1 | 2 | 3
+  submitted_at: number
+  reviewer: string | null
+  reason: string | null
+  decided_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
+  supplier_verifications: SupplierVerificationsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely'
 import type { AuthStatus } from '../../../../src/types/api.ts'
 import type { DialectName } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
+import type { SmsSender } from '../../providers/sms.ts'
 import type { Clock } from '../../time.ts'
 import { PHONE_RE } from '../users/schemas.ts'
 import { createUser, findUserByPhone, listUsers } from '../users/service.ts'
+import { verificationCommands } from '../verification/ops.ts'
 import { formatTable, optionReader, UsageError, type ParsedArgs } from './args.ts'
 
 export interface OpsContext {
@@ -12,6 +14,8 @@ export interface OpsContext {
   dialect: DialectName
   clock: Clock
   out: (line: string) => void
+  /** Text messages of operator decisions; without one, the sender the service's settings name. */
+  sms?: SmsSender
 }
 
 /**
@@ -76,7 +80,7 @@ const userList = command({
 })
 
 /** Every operator command. New ones join this list; `help` lists them all. */
-export const COMMANDS: OpsCommand[] = [userCreate, userList]
+export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands]
 
 export function usageText(): string {
   const width = Math.max(...COMMANDS.map((c) => c.usage.length), 'help'.length)
