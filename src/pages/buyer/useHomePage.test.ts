@@ -63,7 +63,9 @@ let service: {
 let requests: Array<{ path: string; query: Query }>
 let held: Held[]
 
-const flush = () => flushPromises()
+const flush = async (): Promise<void> => {
+  await flushPromises()
+}
 
 function installService() {
   requests = []
