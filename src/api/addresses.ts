@@ -1,9 +1,28 @@
 // The buyer's address book.
 import { request } from '@/utils/request'
 import type { ResponseEnvelope } from '@/types/api'
-import type { Address } from '@/types/catalog'
+import type { Address, AddressIdRequest, AddressWriteRequest } from '@/types/catalog'
 
 /** The signed-in buyer's addresses. */
 export function getAddresses(): Promise<ResponseEnvelope<Address[]>> {
   return request<Address[]>({ url: 'addresses', method: 'GET' })
+}
+
+/** Adds an address; `is_default` 1 makes it the default. */
+export function createAddress(body: AddressWriteRequest): Promise<ResponseEnvelope<unknown>> {
+  return request({ url: 'address', method: 'POST', data: body })
+}
+
+/** Rewrites the address named by `body.id`. */
+export function updateAddress(body: AddressWriteRequest & { id: number }): Promise<ResponseEnvelope<unknown>> {
+  return request({ url: 'updateAddress', method: 'PUT', data: body })
+}
+
+export function setDefaultAddress(id: number): Promise<ResponseEnvelope<unknown>> {
+  return request({ url: 'setDefaultAddress', method: 'PUT', data: { id } satisfies AddressIdRequest })
+}
+
+/** The id travels in the body. */
+export function deleteAddress(id: number): Promise<ResponseEnvelope<unknown>> {
+  return request({ url: 'deleteAddress', method: 'DELETE', data: { id } satisfies AddressIdRequest })
 }

@@ -40,6 +40,44 @@ export interface ProductSummary extends PricedProduct {
   shipping_fee?: number
 }
 
+/** One specification combination of a product, with its own stock. */
+export interface ProductSku {
+  id: number
+  /** Specification name to value ("颜色" → "黑色"), in the supplier's order. */
+  specs: Record<string, string>
+  /** The same map under the name some replies use; checkout reads it before `specs`. */
+  sku_specs?: Record<string, string>
+  /** Pieces in stock. */
+  stock: number
+  /** Not read by the storefront, which prices per product and province. */
+  price?: PriceValue
+}
+
+export interface ProductAttributeEntry {
+  key: string
+  value: string
+}
+
+/** GET `getProductDetail/{id}`: a list product with what its page shows. */
+export interface ProductDetail extends ProductSummary {
+  images?: string[]
+  product_brief?: string
+  selling_unit_name?: string
+  /** kg per piece. */
+  weight?: number
+  product_condi_name?: string
+  merchant_name?: string
+  attributes?: ProductAttributeEntry[]
+  skus: ProductSku[]
+  /** Whether the signed-in buyer collected it; the collection status call has the last word. */
+  is_collected?: boolean
+}
+
+/** Reply of the collection status and of the collection toggle (the new state). */
+export interface CollectionStatus {
+  is_collected: boolean
+}
+
 /** A product record after pricing for a province. */
 export type PricedSummary<T extends PricedProduct = ProductSummary> = T & { final_price: number; shipping_fee: number }
 
@@ -115,4 +153,23 @@ export interface Address {
   district: string
   detail_address: string
   is_default: boolean
+}
+
+/** Body of POST `address` and, with `id`, of PUT `updateAddress`. */
+export interface AddressWriteRequest {
+  id?: number
+  contact_name: string
+  contact_phone: string
+  province: string
+  /** Left out when the region has no city. */
+  city?: string
+  /** "" when none. */
+  district: string
+  detail_address: string
+  is_default: 1 | 0
+}
+
+/** Body of PUT `setDefaultAddress` and DELETE `deleteAddress`. */
+export interface AddressIdRequest {
+  id: number
 }
