@@ -1,0 +1,148 @@
+// The specifications of the form and the SKU rows derived from them: one row
+// per combination of values, each keeping the stock already typed for it.
+import { shallowRef, watch } from 'vue'
+import { showToast } from '@/platform/ui'
+import { cartesianProduct } from './utils'
+import { DEFAULT_SPEC_NAME, DEFAULT_SPEC_VALUE, type FormSku, type ProductSpec, type PublishFormData } from './types'
+
+/** Rows follow typing this long after the last change of the specifications. */
+export const SPEC_CHANGE_DELAY = 500
+
+const isBlank = (text: unknown) => typeof text !== 'string' || text.trim() === ''
+
+/** A name that is not blank and at least one value that is not blank. */
+export function isValidSpec(spec: ProductSpec): boolean {
+  return !isBlank(spec.name) && Array.isArray(spec.types) && spec.types.some((value) => !isBlank(value))
+}
+
+/**
+ * The first specification name (trimmed) given to two specifications, if any.
+ * Two specifications under one name would share one key in every SKU map and
+ * give rows the buyer cannot tell apart.
+ */
+export function findDuplicateSpecName(specs: readonly ProductSpec[]): string | undefined {
+  const seen = new Set<string>()
+  for (const spec of specs) {
+    if (isBlank(spec.name)) continue
+    const name = spec.name.trim()
+    if (seen.has(name)) return name
+    seen.add(name)
+  }
+  return undefined
+}
+
+/** The specifications that make rows: the valid ones, each name once (the first holder keeps it). */
+function specsForRows(specs: readonly ProductSpec[]): ProductSpec[] {
+  const seen = new Set<string>()
+  return specs.filter((spec) => {
+    if (!isValidSpec(spec)) return false
+    const name = spec.name.trim()
+    if (seen.has(name)) return false
+    seen.add(name)
+    return true
+  })
+}
+
+export function useSkuManager(formData: PublishFormData) {
+  const specChangeTimer = shallowRef<ReturnType<typeof setTimeout> | null>(null)
+
+  const rowPrice = () => (formData.price === '' || formData.price === null || formData.price === undefined ? '' : formData.price)
+
+  function generateSkuCombinations(): void {
+    const specs = specsForRows(formData.specs)
+    if (specs.length === 0) {
+      formData.skus = [{ specs: { [DEFAULT_SPEC_NAME]: DEFAULT_SPEC_VALUE }, stock: '', price: rowPrice() }]
+      return
+    }
+    const stockByCombination = new Map<string, FormSku['stock']>()
+    for (const row of formData.skus) {
+      const key = JSON.stringify(row.specs)
+      if (!stockByCombination.has(key)) stockByCombination.set(key, row.stock)
+    }
+    const valueLists = specs.map((spec) => spec.types.filter((value) => !isBlank(value)).map((value) => [spec.name, value] as const))
+    formData.skus = cartesianProduct(valueLists).map((pairs) => {
+      const map: Record<string, string> = {}
+      for (const [name, value] of pairs) map[name] = value
+      return { specs: map, stock: stockByCombination.get(JSON.stringify(map)) ?? '', price: rowPrice() }
+    })
+  }
+
+  function cancelPendingRegeneration(): void {
+    if (specChangeTimer.value !== null) clearTimeout(specChangeTimer.value)
+    specChangeTimer.value = null
+  }
+
+  function scheduleRegeneration(): void {
+    cancelPendingRegeneration()
+    specChangeTimer.value = setTimeout(() => {
+      specChangeTimer.value = null
+      generateSkuCombinations()
+    }, SPEC_CHANGE_DELAY)
+  }
+
+  watch(() => formData.specs, scheduleRegeneration, { deep: true })
+  watch(
+    () => formData.price,
+    () => {
+      const price = rowPrice()
+      for (const row of formData.skus) row.price = price
+    },
+  )
+
+  function addSpec(): void {
+    formData.specs.push({ name: '', types: [''] })
+    generateSkuCombinations()
+  }
+
+  function removeSpec(index: number): void {
+    formData.specs.splice(index, 1)
+    generateSkuCombinations()
+  }
+
+  function addSpecType(index: number): void {
+    formData.specs[index]?.types.push('')
+  }
+
+  function removeSpecType(specIndex: number, typeIndex: number): void {
+    const spec = formData.specs[specIndex]
+    if (!spec) return
+    if (spec.types.length <= 1) {
+      showToast({ title: '每个规格至少需要一个类型', icon: 'none' })
+      return
+    }
+    spec.types.splice(typeIndex, 1)
+    generateSkuCombinations()
+  }
+
+  function clearSpecs(): void {
+    formData.specs = []
+    generateSkuCombinations()
+  }
+
+  /**
+   * A specification's name input lost focus: a name another specification
+   * already has is refused and emptied.
+   */
+  function checkSpecName(index: number): boolean {
+    const spec = formData.specs[index]
+    if (!spec || isBlank(spec.name)) return true
+    const name = spec.name.trim()
+    const taken = formData.specs.some((other, i) => i !== index && !isBlank(other.name) && other.name.trim() === name)
+    if (!taken) return true
+    spec.name = ''
+    showToast({ title: '规格名称不能重复', icon: 'none' })
+    return false
+  }
+
+  return {
+    specChangeTimer,
+    addSpec,
+    removeSpec,
+    addSpecType,
+    removeSpecType,
+    clearSpecs,
+    checkSpecName,
+    generateSkuCombinations,
+    cancelPendingRegeneration,
+  }
+}
