@@ -11,6 +11,7 @@ import { buildIfStale } from './build-if-stale.mjs'
 import { findChromium, NO_CHROMIUM } from './chromium.mjs'
 import { openDatabase } from '../server/src/db/index.ts'
 import { issueSession } from '../server/src/modules/auth/service.ts'
+import { benchContactFilter } from './bench-contact-filter.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PORT = Number(process.env.BENCH_PORT ?? 4392)
@@ -115,6 +116,13 @@ try {
 } finally {
   service.kill()
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+// Contact screening on hostile texts: the worst input at each size, to show the growth.
+const screening = benchContactFilter()
+for (const size of [...new Set(screening.map((r) => r.size))]) {
+  const worst = screening.filter((r) => r.size === size).sort((a, b) => b.ms - a.ms)[0]
+  rows.push([`contact filter, worst hostile text, ${size} chars`, `${worst.ms.toFixed(1)} ms`, worst.input])
 }
 
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['measure', 'value', 'note'][i].length))
