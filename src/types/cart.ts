@@ -8,7 +8,7 @@ export interface CartLineInfo {
   /** Cart line id; the ids kept under `cart_selected_sku_ids`. */
   id: number
   sku_id: number
-  /** Specification name to value. */
+  /** Option name to value ("颜色" → "黑色"). */
   sku_specs: Record<string, string>
   quantity: number
   /** The SKU's current stock. */

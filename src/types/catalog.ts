@@ -40,10 +40,10 @@ export interface ProductSummary extends PricedProduct {
   shipping_fee?: number
 }
 
-/** One specification combination of a product, with its own stock. */
+/** One option combination of a product (a SKU), with its own stock. */
 export interface ProductSku {
   id: number
-  /** Specification name to value ("颜色" → "黑色"), in the supplier's order. */
+  /** Option name to value ("颜色" → "黑色"), in the supplier's order. */
   specs: Record<string, string>
   /** The same map under the name some replies use; checkout reads it before `specs`. */
   sku_specs?: Record<string, string>

@@ -1,6 +1,6 @@
 // The product page: one product at the price for the buyer's delivery
 // province, its collection state, the cart badge, sharing, and the hand-over
-// from the specification chooser to the cart or to order confirmation.
+// from the SKU chooser to the cart or to order confirmation.
 import { computed, ref } from 'vue'
 import { getProductDetail } from '@/api/products'
 import { getCollectionStatus, toggleCollection } from '@/api/collections'

@@ -12,7 +12,7 @@ import { httpRequest } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import type { PriceValue } from '@/types/catalog'
-import { CART_SELECTED_KEY, specGroupsOf, useSkuSelector, type ChooserProduct } from './useSkuSelector'
+import { CART_SELECTED_KEY, optionGroupsOf, useSkuSelector, type ChooserProduct } from './useSkuSelector'
 
 const http = vi.mocked(httpRequest)
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
@@ -45,10 +45,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
-describe('specGroupsOf', () => {
+describe('optionGroupsOf', () => {
   it('takes names and values in order of first appearance, skipping SKUs without specs', () => {
     expect(
-      specGroupsOf([
+      optionGroupsOf([
         { id: 1, specs: { 尺码: 'L', 颜色: '红' }, stock: 1 },
         { id: 2, stock: 3 },
         { id: 3, specs: { 颜色: '蓝', 尺码: 'L', 款式: '长袖' }, stock: 1 },
@@ -62,7 +62,7 @@ describe('specGroupsOf', () => {
   })
 
   it.each([[undefined], [null], [[]]])('gives no groups for skus %j', (skus) => {
-    expect(specGroupsOf(skus)).toEqual([])
+    expect(optionGroupsOf(skus)).toEqual([])
   })
 })
 

@@ -1,4 +1,4 @@
-// The specification chooser's rules: option groups derived from the SKUs,
+// The SKU chooser's rules: option groups derived from the SKUs,
 // which options can still be chosen, the matched SKU and its stock, the
 // quantity and its bounds, and the two actions.
 import { computed, ref, watch } from 'vue'
@@ -16,7 +16,7 @@ export type ChooserProduct = Partial<Pick<ProductDetail, 'id' | 'img_list' | 'se
   skus?: Partial<ProductSku>[] | null
 }
 
-export interface SpecGroup {
+export interface OptionGroup {
   name: string
   options: string[]
 }
@@ -39,7 +39,7 @@ export interface SkuSelectorEvents {
 }
 
 /** Names in order of first appearance over the SKUs, each with its values in order of first appearance. */
-export function specGroupsOf(skus: readonly Partial<ProductSku>[] | null | undefined): SpecGroup[] {
+export function optionGroupsOf(skus: readonly Partial<ProductSku>[] | null | undefined): OptionGroup[] {
   const groups = new Map<string, string[]>()
   for (const sku of skus ?? []) {
     if (!sku.specs) continue
@@ -98,7 +98,7 @@ export function useSkuSelector(
 
   const product = computed(() => source.product() ?? {})
   const skus = computed(() => product.value.skus)
-  const groups = computed(() => specGroupsOf(skus.value))
+  const groups = computed(() => optionGroupsOf(skus.value))
   const complete = computed(() => groups.value.every((g) => !!selection.value[g.name]))
 
   const matchedSku = computed<Partial<ProductSku> | undefined>(() => {
