@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecord } from './platform/navigator'
 
 type PageModule = { default: Component }
@@ -6,16 +6,20 @@ type PageModule = { default: Component }
 // A route's page is the file named by its path (`/src/pages/buyer/home` is
 // `pages/buyer/home.vue`); a page not built yet shows its title and an empty body.
 const pageFiles = import.meta.glob<PageModule>('./pages/**/*.vue')
-const pending = () => import('./pages/PendingPage.vue')
 
-function page(path: string): () => Promise<PageModule> {
-  return pageFiles[`.${path.replace(/^\/src/, '')}.vue`] ?? pending
+function page(path: string, title: string, customBar: boolean): () => Promise<PageModule> {
+  const file = pageFiles[`.${path.replace(/^\/src/, '')}.vue`]
+  if (file) return file
+  return async () => {
+    const { default: PendingPage } = await import('./pages/PendingPage.vue')
+    return { default: defineComponent({ name: 'PendingPage', render: () => h(PendingPage, { title, customBar }) }) }
+  }
 }
 
 type Flags = Omit<RouteRecord, 'path' | 'title' | 'component'>
 
 function route(path: string, title: string, flags: Flags = {}): RouteRecord {
-  return { path, title, ...flags, component: page(path) }
+  return { path, title, ...flags, component: page(path, title, flags.customBar === true) }
 }
 
 /** The app's 49 pages. The entry page comes first; every link uses these absolute paths. */
