@@ -4,6 +4,7 @@ import { issueSession } from '../server/src/modules/auth/service.ts'
 import { createUser } from '../server/src/modules/users/service.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
 import { E2E_DATA_DIR } from './env'
 
 export { expect }
@@ -88,4 +89,67 @@ export async function smsCode(phone: string, after = 0): Promise<string> {
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no code was sent to ${phone}`)
+}
+
+/** A new supplier goes the whole sign-in road (identity, texted code, agreement); answers the phone used. */
+export async function signInNewSupplier(page: Page): Promise<string> {
+  const phone = freshPhone()
+  await page.goto('/')
+  await expect(activePage(page, 'src/pages/login/identitySelection')).toBeVisible()
+  await page.getByText('我要卖尾货').click()
+  await page.getByRole('button', { name: '继续' }).click()
+  const form = activePage(page, 'src/pages/login/registerAndLogin')
+  await expect(form).toBeVisible()
+  await form.getByPlaceholder('请输入11位中国大陆手机号').fill(phone)
+  await form.getByPlaceholder('6位数字验证码').click()
+  await expect(form.getByPlaceholder('请输入邀请码（选填）')).toBeVisible()
+  const sentAt = Date.now() - 1000
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await form.getByPlaceholder('6位数字验证码').fill(await smsCode(phone, sentAt))
+  await form.getByRole('checkbox').click()
+  await form.getByRole('button', { name: '立即登录' }).click()
+  return phone
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff
+  for (const byte of bytes) {
+    crc ^= byte
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1
+  }
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+/** A real PNG of one colour with diagonal stripes, built in memory, for the file chooser. */
+export function stripedPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // RGB
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const shade = (x + y) % 40 < 20 ? 1 : 0.8
+      const at = y * (width * 3 + 1) + 1 + x * 3
+      rows[at] = rgb[0] * shade
+      rows[at + 1] = rgb[1] * shade
+      rows[at + 2] = rgb[2] * shade
+    }
+  }
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

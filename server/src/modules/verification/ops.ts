@@ -99,7 +99,7 @@ const verificationList: OpsCommand<{ status?: VerificationStatus }> = {
 
 const verificationApprove: OpsCommand<DecideInput> = {
   name: 'verification:approve',
-  usage: 'verification:approve --phone 13800000003 [--reviewer 姓名]',
+  usage: 'verification:approve --phone 13800000003 [--reviewer <name>]',
   summary: '通过认证并短信通知 (approve, auth_status 2)',
   parse(args) {
     const opts = optionReader(args, ['phone', 'reviewer'])
@@ -110,7 +110,7 @@ const verificationApprove: OpsCommand<DecideInput> = {
 
 const verificationReject: OpsCommand<DecideInput> = {
   name: 'verification:reject',
-  usage: 'verification:reject --phone 13800000003 --reason 原因 [--reviewer 姓名]',
+  usage: 'verification:reject --phone 13800000003 --reason <text> [--reviewer <name>]',
   summary: '驳回认证并短信告知原因 (reject, auth_status 3)',
   parse(args) {
     const opts = optionReader(args, ['phone', 'reason', 'reviewer'])
