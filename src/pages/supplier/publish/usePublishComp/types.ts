@@ -154,3 +154,21 @@ export interface SavedDeliveryAddress {
   /** ms since the epoch. */
   updateTime: number
 }
+
+/**
+ * Length caps of the form's free texts, in characters. The contact filter runs
+ * over several of them, and its work grows with the length of a text.
+ */
+export const TEXT_LIMITS = {
+  name: 50,
+  sn: 50,
+  desc: 2000,
+  specDesc: 200,
+  packageType: 50,
+  specName: 20,
+  specValue: 30,
+  attributeKey: 20,
+  attributeValue: 100,
+  sender: 20,
+  address: 100,
+} as const
