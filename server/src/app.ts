@@ -11,7 +11,9 @@ import { installErrorHandler, installNotFound } from './http/errors.ts'
 import { installJsonParser } from './http/json.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
+import { addressesRoutes } from './modules/addresses/routes.ts'
 import { authRoutes } from './modules/auth/routes.ts'
+import { catalogRoutes } from './modules/catalog/routes.ts'
 import { loginRoutes } from './modules/login/routes.ts'
 import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
 import { usersRoutes } from './modules/users/routes.ts'
@@ -40,7 +42,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, verificationRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes]
 
 export const API_PREFIX = '/api/v1'
 

@@ -8,6 +8,9 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => allMigrations(dialect) },
+    // Migrations written side by side can ship in either order (004 before 003); a
+    // database that already ran the later one still gets the earlier one, in name order.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

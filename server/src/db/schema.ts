@@ -88,12 +88,123 @@ export interface SupplierVerificationsTable {
   decided_at: number | null
 }
 
+/** A column the database fills with its default when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface CategoriesTable {
+  id: Generated<number>
+  /** null for a first-level category. */
+  parent_id: number | null
+  name: string
+  thumbnail_upload_id: number | null
+  sort: ColumnType<number, number | undefined, number>
+  /** 0 hides the category (and, for a first-level one, its children). */
+  enabled: ColumnType<number, number | undefined, number>
+}
+
+export type CatalogOptionKind = 'condition' | 'unit'
+
+/** Product conditions and selling units, each an ordered list of names. */
+export interface CatalogOptionsTable {
+  id: Generated<number>
+  kind: CatalogOptionKind
+  name: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  supplier_id: number
+  /** The second-level category. */
+  category_id: number
+  /** Its first-level parent, kept beside it so a first-level filter is one index range. */
+  top_category_id: number
+  product_name: string
+  product_sn: Defaulted<string>
+  product_brief: Defaulted<string>
+  price_cents: number
+  commission_cents: Defaulted<number>
+  /** JSON text: province short name -> freight per unit in cents. */
+  shipping_fees: Defaulted<string>
+  condition_id: number
+  unit_id: number
+  moq: Defaulted<number>
+  /** The sum of the live SKUs' stock. */
+  stock: Defaulted<number>
+  region_province: Defaulted<string>
+  region_city: Defaulted<string>
+  region_district: Defaulted<string>
+  /** The shipper's street address, phone and name: supplier screens only. */
+  address: Defaulted<string>
+  sender: Defaulted<string>
+  phone: Defaulted<string>
+  delivery_type: Defaulted<string>
+  delay_days: Defaulted<number | null>
+  send_sample: Defaulted<number>
+  package_type: Defaulted<string>
+  weight_grams: Defaulted<number>
+  volume_cm3: Defaulted<number>
+  spec_desc: Defaulted<string>
+  /** JSON text: [{ name, types }] as the supplier sent it. */
+  specs: Defaulted<string>
+  /** JSON text: [{ key, value }]. */
+  attributes: Defaulted<string>
+  /** 1 on sale, 2 suggested by the platform, 3 off the shelf, 4 failed review. */
+  status: Defaulted<number>
+  delist_reason_text: Defaulted<string>
+  created_at: string
+  updated_at: string
+}
+
+/** A product's pictures in order; the first is its main picture. */
+export interface ProductImagesTable {
+  id: Generated<number>
+  product_id: number
+  upload_id: number
+  sort: number
+}
+
+export interface ProductSkusTable {
+  id: Generated<number>
+  product_id: number
+  /** JSON text of specification name -> value, keys in the product's specification order. */
+  specs: string
+  /** The same map with sorted keys, for matching an edited product's SKUs to the stored ones. */
+  spec_key: string
+  stock: Defaulted<number>
+  price_cents: number
+  sort: Defaulted<number>
+  /** Set when an edit drops the combination; cart lines and orders keep pointing at it. */
+  retired_at: Defaulted<number | null>
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  contact_name: string
+  contact_phone: string
+  province: string
+  city: Defaulted<string>
+  district: Defaulted<string>
+  detail_address: string
+  /** 1 for the buyer's default address (at most one), else 0. */
+  is_default: Defaulted<number>
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
+  categories: CategoriesTable
+  catalog_options: CatalogOptionsTable
+  products: ProductsTable
+  product_images: ProductImagesTable
+  product_skus: ProductSkusTable
+  addresses: AddressesTable
   supplier_verifications: SupplierVerificationsTable
 }
 
@@ -103,3 +214,8 @@ export type UserUpdate = Updateable<UsersTable>
 export type SessionRow = Selectable<SessionsTable>
 export type UploadRow = Selectable<UploadsTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
+export type CategoryRow = Selectable<CategoriesTable>
+export type ProductRow = Selectable<ProductsTable>
+export type NewProduct = Insertable<ProductsTable>
+export type NewProductSku = Insertable<ProductSkusTable>
+export type AddressRow = Selectable<AddressesTable>

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import type { DialectName } from '../index.ts'
 import { coreMigration } from './001_core.ts'
 import { signInMigration } from './002_sign_in.ts'
+import { catalogMigration } from './003_catalog.ts'
 import { verificationMigration } from './004_verification.ts'
 
 /**
@@ -12,6 +13,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_core': coreMigration(dialect),
     '002_sign_in': signInMigration(dialect),
+    '003_catalog': catalogMigration(dialect),
     '004_verification': verificationMigration(dialect),
   }
 }
