@@ -1,10 +1,12 @@
 // npm run ops -- <command>: the operator's tool, on the service's own database
 // (DATABASE_URL, or SQLite under DATA_DIR).
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ConfigError, loadConfig } from '../../config.ts'
 import { openDatabase } from '../../db/index.ts'
 import { migrateToLatest } from '../../db/migrate.ts'
 import { systemClock } from '../../time.ts'
+import { FileSmsSender, OUTBOX_FILE, type SmsSender } from '../../providers/sms.ts'
 import { parseArgs, UsageError } from './args.ts'
 import { COMMANDS, OpsError, usageText } from './commands.ts'
 
@@ -12,6 +14,15 @@ export interface RunOptions {
   env?: Record<string, string | undefined>
   out?: (line: string) => void
   err?: (line: string) => void
+}
+
+/**
+ * The tool's text messages go where the service's own would: the file sender's
+ * outbox, or (for the development log sender) the tool's own output.
+ */
+function senderFor(config: ReturnType<typeof loadConfig>, out: (line: string) => void): SmsSender {
+  if (config.smsSender === 'file') return new FileSmsSender(path.join(config.dataDir, OUTBOX_FILE), systemClock)
+  return { name: 'print', send: async (phone, text) => out(`短信（仅打印，未真正发送）发给 ${phone}: ${text}`) }
 }
 
 /** Runs one command line; answers the exit code (0 done, 1 failed, 2 bad usage). */
@@ -46,7 +57,7 @@ export async function runOps(argv: string[], options: RunOptions = {}): Promise<
     const config = loadConfig(options.env ?? process.env)
     database = openDatabase(config.databaseUrl, config.dataDir)
     await migrateToLatest(database.db, database.dialect)
-    await command.run({ db: database.db, dialect: database.dialect, clock: systemClock, out }, input)
+    await command.run({ db: database.db, dialect: database.dialect, clock: systemClock, out, sms: senderFor(config, out) }, input)
     return 0
   } catch (e) {
     if (e instanceof OpsError || e instanceof ConfigError) {

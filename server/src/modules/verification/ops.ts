@@ -17,23 +17,9 @@ function defaultReviewer(): string {
   }
 }
 
-/**
- * The sender of the decision's text message: the one the tool was given, else the
- * one the service's settings name (the file sender writes where the browser tests
- * read), else the tool's own output.
- */
+/** The sender of the decision's text message; the tool's own output when it was given none. */
 function senderFor(ctx: OpsContext): SmsSender {
-  if (ctx.sms) return ctx.sms
-  const printing: SmsSender = {
-    name: 'print',
-    send: async (phone, text) => ctx.out(`短信（仅打印，未真正发送）发给 ${phone}: ${text}`),
-  }
-  try {
-    const config = loadConfig(process.env)
-    return config.smsSender === 'file' ? new FileSmsSender(path.join(config.dataDir, OUTBOX_FILE), ctx.clock) : printing
-  } catch {
-    return printing
-  }
+  return ctx.sms ?? { name: 'print', send: async (phone, text) => ctx.out(`短信（仅打印，未真正发送）发给 ${phone}: ${text}`) }
 }
 
 function phoneOption(opts: ReturnType<typeof optionReader>): string {
