@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // Loading every page of the route table compiles them all; under a full parallel run that takes a while.
+            testTimeout: 20000,
             server: { deps: { inline: ['vant'] } },
           },
         },
