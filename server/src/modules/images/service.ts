@@ -117,6 +117,8 @@ export async function deleteImage(ctx: ServiceContext, actor: Actor, url: string
       .select(['id', 'deleted_at'])
       .where('name', '=', name)
       .where('owner_user_id', '=', actor.userId)
+      // Held until commit, so a record that starts using the image meanwhile waits for this delete (or sees it).
+      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst()
     if (!upload) throw new Refusal(404, MSG_IMAGE_MISSING, 404)
     if (upload.deleted_at !== null) return false
