@@ -153,3 +153,20 @@ export function stripedPng(width: number, height: number, rgb: [number, number, 
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** A signed-in buyer's device: a fresh account, its session, and a known delivery province. */
+export async function signedInBuyer(page: Page, extra: Record<string, unknown> = {}): Promise<{ phone: string; userId: number; token: string }> {
+  const phone = freshPhone()
+  const userId = await service.createUser(phone)
+  const token = await service.session(userId, 'buyer')
+  const now = Date.now()
+  await seedStorage(page, {
+    token,
+    buyerLogin: true,
+    last_active_time: now,
+    token_expire_time: now + 90 * DAY,
+    defaultProvince: '浙江',
+    ...extra,
+  })
+  return { phone, userId, token }
+}
