@@ -1,7 +1,13 @@
 // The buyer's cart.
 import { request } from '@/utils/request'
 import type { ResponseEnvelope } from '@/types/api'
-import type { AddToCartRequest, AddToCartResult, CartEntry } from '@/types/cart'
+import type {
+  AddToCartRequest,
+  AddToCartResult,
+  CartEntry,
+  DeleteCartItemsRequest,
+  UpdateCartItemRequest,
+} from '@/types/cart'
 
 /** Every line of the cart, not paged. */
 export function getCartItems(): Promise<ResponseEnvelope<CartEntry[]>> {
@@ -11,4 +17,18 @@ export function getCartItems(): Promise<ResponseEnvelope<CartEntry[]>> {
 /** Puts a SKU into the cart; adding a SKU that has a line adds to that line. */
 export function addCartItem(body: AddToCartRequest): Promise<ResponseEnvelope<AddToCartResult>> {
   return request<AddToCartResult>({ url: 'cart/item', method: 'POST', data: body })
+}
+
+/** Sets the quantity of one cart line. */
+export function updateCartItem(id: number, quantity: number): Promise<ResponseEnvelope<unknown>> {
+  return request({
+    url: `cart/item/${encodeURIComponent(String(id))}`,
+    method: 'PUT',
+    data: { id, quantity } satisfies UpdateCartItemRequest,
+  })
+}
+
+/** Removes these cart lines; the ids travel in the body. */
+export function deleteCartItems(ids: number[]): Promise<ResponseEnvelope<unknown>> {
+  return request({ url: 'cart/item', method: 'DELETE', data: { ids } satisfies DeleteCartItemsRequest })
 }

@@ -49,3 +49,14 @@ export interface AddToCartRequest {
 export interface AddToCartResult {
   cart_item_id: number
 }
+
+/** Body of PUT `cart/item/{id}`: the id travels in the path and again here. */
+export interface UpdateCartItemRequest {
+  id: number
+  quantity: number
+}
+
+/** Body of DELETE `cart/item`. */
+export interface DeleteCartItemsRequest {
+  ids: number[]
+}
