@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { OUTBOX_FILE } from './providers/sms.ts'
-import { hasUsers, seed } from './seed/index.ts'
+import { needsDemoData, seed } from './seed/index.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -32,9 +32,9 @@ async function main(): Promise<void> {
   try {
     const applied = await migrateToLatest(database.db, database.dialect)
     if (applied.length > 0) app.log.info({ migrations: applied }, '数据库已迁移')
-    if (config.seedOnFirstRun && !(await hasUsers(database.db))) {
-      await seed(database.db)
-      app.log.info('首次运行，已写入演示数据')
+    if (config.seedOnFirstRun && (await needsDemoData(database.db))) {
+      const added = await seed(database.db, app.ctx.storage)
+      app.log.info(added, '首次运行，已写入演示数据')
     }
 
     const { ctx } = app

@@ -1,10 +1,11 @@
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { likeContains } from '../src/db/sql.ts'
+import { allMigrations } from '../src/db/migrations/index.ts'
+import { likeContains, likeStartsWith } from '../src/db/sql.ts'
 import { withTransaction } from '../src/db/transaction.ts'
-import { seed } from '../src/seed/index.ts'
+import { ensureDemoAccounts } from '../src/seed/index.ts'
 import { freshDatabase, TestClock, type TestDatabase } from './helpers.ts'
 
 let database: TestDatabase
@@ -23,29 +24,33 @@ describe('migrations', () => {
   it('run once: a second run applies nothing', async () => {
     expect(await migrateToLatest(opened.db, opened.dialect)).toEqual([])
   })
+
+  it('still apply one that shipped after a later-numbered one had run', async () => {
+    const other = await freshDatabase()
+    const { db, dialect, close } = other.open()
+    try {
+      const all = allMigrations(dialect)
+      const { ['003_catalog']: skipped, ...withoutCatalog } = all
+      expect(skipped).toBeDefined()
+      await new Migrator({ db, provider: { getMigrations: async () => withoutCatalog } }).migrateToLatest()
+      expect(await migrateToLatest(db, dialect)).toEqual(['003_catalog'])
+      expect(await db.selectFrom('products').select('id').execute()).toEqual([])
+    } finally {
+      await close()
+      await other.dispose()
+    }
+  })
 })
 
 describe('numbers from the database', () => {
   it('come back as numbers for ids, counts and bigint times', async () => {
-    await seed(opened.db, new TestClock())
+    await ensureDemoAccounts(opened.db, new TestClock())
     const user = await opened.db.selectFrom('users').select(['id', 'auth_status']).orderBy('id').executeTakeFirstOrThrow()
     const { n } = await opened.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const { big } = await sql<{ big: number }>`select cast(${2 ** 40} as bigint) as big`.execute(opened.db).then((r) => r.rows[0]!)
     expect(typeof user.id).toBe('number')
     expect(n).toBe(2)
     expect(big).toBe(2 ** 40)
-  })
-})
-
-describe('seed', () => {
-  it('is idempotent and makes the demo buyer and supplier', async () => {
-    await seed(opened.db)
-    await seed(opened.db)
-    const users = await opened.db.selectFrom('users').select(['phone', 'auth_status', 'merchant_name']).orderBy('phone').execute()
-    expect(users).toEqual([
-      { phone: '13800000001', auth_status: 0, merchant_name: null },
-      { phone: '13800000002', auth_status: 2, merchant_name: '杭州尾货优选' },
-    ])
   })
 })
 
@@ -66,14 +71,31 @@ describe('likeContains', () => {
     ['t恤', ['100%棉 T恤']],
     ['\\', ['back\\slash']],
     ['袜子', ['a_b 袜子', 'axb 袜子']],
-  ])('%j matches only itself, ignoring case', async (text, expected) => {
-    const rows = await opened.db
-      .selectFrom('users')
-      .select('merchant_name')
-      .where((eb) => likeContains(eb.ref('merchant_name'), text))
-      .orderBy('merchant_name')
-      .execute()
-    expect(rows.map((r) => r.merchant_name).sort()).toEqual([...expected].sort())
+  ])('%j matches only itself, ignoring case, in the portable and the dialect form', async (text, expected) => {
+    for (const dialect of [undefined, opened.dialect]) {
+      const rows = await opened.db
+        .selectFrom('users')
+        .select('merchant_name')
+        .where((eb) => likeContains(eb.ref('merchant_name'), text, dialect))
+        .execute()
+      expect(rows.map((r) => r.merchant_name).sort(), String(dialect)).toEqual([...expected].sort())
+    }
+  })
+
+  it.each([
+    ['100', ['100%棉 T恤', '100 棉']],
+    ['100%', ['100%棉 T恤']],
+    ['A_', ['a_b 袜子']],
+    ['袜子', []],
+  ])('likeStartsWith %j matches only names that begin with it', async (text, expected) => {
+    for (const dialect of [undefined, opened.dialect]) {
+      const rows = await opened.db
+        .selectFrom('users')
+        .select('merchant_name')
+        .where((eb) => likeStartsWith(eb.ref('merchant_name'), text, dialect))
+        .execute()
+      expect(rows.map((r) => r.merchant_name).sort(), String(dialect)).toEqual([...expected].sort())
+    }
   })
 })
 

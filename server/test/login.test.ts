@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SignInData, UserDetailData, UserExistsData } from '../../src/types/api.ts'
 import type { ServiceConfig } from '../src/config.ts'
-import { seed, DEMO_SUPPLIER_PHONE } from '../src/seed/index.ts'
+import { ensureDemoAccounts, DEMO_SUPPLIER_PHONE } from '../src/seed/index.ts'
 import { MINUTE_MS } from '../src/time.ts'
 import { createTestApp, TEST_START, type TestApp } from './helpers.ts'
 
@@ -296,7 +296,7 @@ describe('POST user/login/signin', () => {
 
   it('signs in a seeded demo account with a texted code and keeps its verification', async () => {
     const t = await start()
-    await seed(t.db, t.clock)
+    await ensureDemoAccounts(t.db, t.clock)
     const res = await signin(signInBody(DEMO_SUPPLIER_PHONE, await codeFor(DEMO_SUPPLIER_PHONE), { identity: 'supplier' }))
     expect(res.body.code).toBe(200)
     expect(res.body.data.user).toMatchObject({ phone: DEMO_SUPPLIER_PHONE, auth_status: 2, merchant_name: '杭州尾货优选' })
