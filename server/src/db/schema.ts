@@ -193,6 +193,25 @@ export interface AddressesTable {
   updated_at: string
 }
 
+/** One line of a buyer's cart; a buyer has at most one line per SKU. */
+export interface CartItemsTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  sku_id: number
+  quantity: number
+  created_at: string
+  updated_at: string
+}
+
+/** A product a buyer collected; at most one row per buyer and product. */
+export interface CollectionsTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -206,6 +225,8 @@ export interface Database {
   product_skus: ProductSkusTable
   addresses: AddressesTable
   supplier_verifications: SupplierVerificationsTable
+  cart_items: CartItemsTable
+  collections: CollectionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

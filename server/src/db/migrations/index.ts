@@ -4,6 +4,7 @@ import { coreMigration } from './001_core.ts'
 import { signInMigration } from './002_sign_in.ts'
 import { catalogMigration } from './003_catalog.ts'
 import { verificationMigration } from './004_verification.ts'
+import { buyerMigration } from './005_buyer.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -15,5 +16,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '002_sign_in': signInMigration(dialect),
     '003_catalog': catalogMigration(dialect),
     '004_verification': verificationMigration(dialect),
+    '005_buyer': buyerMigration(dialect),
   }
 }
