@@ -130,3 +130,8 @@ const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(widths[i])).join('
 console.log(line(['measure', 'value', 'note']))
 console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
 for (const r of rows) console.log(line(r))
+
+// The catalogue list over 100 000 products (SQLite, or the PostgreSQL of DATABASE_URL).
+console.log('\nlistProducts with 100 000 products (budget: p95 under 20 ms on SQLite for a filtered first page)')
+const { spawnSync } = await import('node:child_process')
+spawnSync(process.execPath, ['--import', 'tsx', 'server/bench/list-products.ts', '100000'], { cwd: root, stdio: 'inherit', env: { ...process.env, RUNS: process.env.RUNS ?? '200' } })
