@@ -11,8 +11,10 @@ export interface CartLineInfo {
   /** Option name to value ("颜色" → "黑色"). */
   sku_specs: Record<string, string>
   quantity: number
-  /** The SKU's current stock. */
+  /** The SKU's current stock; 0 on a line that is no longer available. */
   sku_stock: number
+  /** false when the product went off the shelf or the SKU was dropped: the line can only be deleted. */
+  available?: boolean
 }
 
 /** The product of a cart line, with its current price data (the device prices it per province). */
@@ -48,6 +50,8 @@ export interface AddToCartRequest {
 /** Reply of POST `cart/item`: the line that now holds the SKU. */
 export interface AddToCartResult {
   cart_item_id: number
+  /** The line's quantity after the call. */
+  quantity?: number
 }
 
 /** Body of PUT `cart/item/{id}`: the id travels in the path and again here. */

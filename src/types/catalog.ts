@@ -78,6 +78,23 @@ export interface CollectionStatus {
   is_collected: boolean
 }
 
+/** One entry of GET `user/collections` (newest first). */
+export interface Collection {
+  /** The collection's own id. */
+  id: number
+  product_id: number
+  /** When it was collected, "YYYY-MM-DD HH:mm:ss". */
+  created_at: string
+  /** false once the product is off the shelf: it stays listed so it can be removed, but its page refuses to open. */
+  available: boolean
+  product: ProductSummary & { product_condi_name?: string; region?: string }
+}
+
+/** Body of DELETE `user/batchUnCollect`: product ids, not collection ids. */
+export interface BatchUnCollectRequest {
+  product_ids: number[]
+}
+
 /** A product record after pricing for a province. */
 export type PricedSummary<T extends PricedProduct = ProductSummary> = T & { final_price: number; shipping_fee: number }
 
