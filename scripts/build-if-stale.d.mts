@@ -1,1 +1,1 @@
-export function buildIfStale(options?: { quiet?: boolean }): boolean
+export function buildIfStale(options?: { quiet?: boolean; outDir?: string; env?: Record<string, string> }): boolean

@@ -19,15 +19,16 @@ function newest(path) {
   return latest
 }
 
-export function buildIfStale({ quiet = false } = {}) {
-  const marker = join(root, 'dist', 'index.html')
+export function buildIfStale({ quiet = false, outDir = 'dist', env = {} } = {}) {
+  const marker = join(root, outDir, 'index.html')
   const builtAt = existsSync(marker) ? statSync(marker).mtimeMs : 0
   const sourcesAt = Math.max(...SOURCES.map((s) => newest(join(root, s))))
   if (builtAt && builtAt >= sourcesAt) return false
   if (!quiet) console.log(builtAt ? 'The app changed since the last build; building…' : 'Building the app…')
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir], {
     cwd: root,
     stdio: quiet ? 'ignore' : 'inherit',
+    env: { ...process.env, ...env },
   })
   if (result.status !== 0) {
     console.error('The app failed to build.')

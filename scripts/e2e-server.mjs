@@ -9,7 +9,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const dataDir = process.env.DATA_DIR
 if (!dataDir) throw new Error('DATA_DIR must name the browser tests’ data folder')
 rmSync(dataDir, { recursive: true, force: true })
-buildIfStale()
+// The tests' own build: the same app, plus a hook to open pages directly.
+buildIfStale({ outDir: 'dist-e2e', env: { VITE_TEST_HOOKS: '1' } })
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
@@ -17,7 +18,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
   env: {
     ...process.env,
     SEED_ON_FIRST_RUN: '1',
-    STATIC_DIR: 'dist',
+    STATIC_DIR: 'dist-e2e',
     DATABASE_URL: '',
     NODE_ENV: 'test',
     // Codes go to a file the tests read; all sign-ins come from 127.0.0.1.

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { ENTRY_ROUTE, routes } from './routes'
-import { installRoutes, reLaunch } from '@/platform/navigator'
+import { getCurrentPages, installRoutes, navigateTo, reLaunch } from '@/platform/navigator'
 import { startApp } from '@/platform/app'
 import './styles/global.css'
 
@@ -12,5 +12,9 @@ const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
 // The entry page is in front before the launch jobs run, so their relaunches replace it.
+// Browser tests open pages that no built screen links to yet; only their build carries this.
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  Object.assign(window, { __tovrask: { navigateTo, reLaunch, getCurrentPages } })
+}
 await reLaunch(ENTRY_ROUTE.path)
 startApp()
