@@ -1,3 +1,29 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
+import { MAX_ID } from '../../http/ids.ts'
 
 export const AddressListQuery = Type.Object({})
+
+const AddressId = Type.Integer({ minimum: 1, maximum: MAX_ID })
+
+// Caps on the raw texts, checked before anything reads them; the business limits
+// (30 characters of name, 120 of street, a region the picker offers) are the service's.
+const addressFields = {
+  contact_name: Type.String({ maxLength: 64 }),
+  contact_phone: Type.String({ maxLength: 32 }),
+  province: Type.String({ maxLength: 40 }),
+  /** Left out when the region has no city. */
+  city: Type.Optional(Type.String({ maxLength: 40 })),
+  district: Type.Optional(Type.String({ maxLength: 40 })),
+  detail_address: Type.String({ maxLength: 240 }),
+  /** 1 or 0 as the app sends it; true and false read the same. */
+  is_default: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+}
+
+export const AddressCreateBody = Type.Object(addressFields)
+export type AddressCreateBody = Static<typeof AddressCreateBody>
+
+export const AddressUpdateBody = Type.Object({ id: AddressId, ...addressFields })
+export type AddressUpdateBody = Static<typeof AddressUpdateBody>
+
+export const AddressIdBody = Type.Object({ id: AddressId })
+export type AddressIdBody = Static<typeof AddressIdBody>
