@@ -370,20 +370,33 @@ describe('getProductDetail', () => {
     expect(res.text).not.toContain('13900000101')
   })
 
-  it('still shows a product off the shelf, and leaves out an empty merchant name', async () => {
+  it('leaves out an empty merchant name', async () => {
     await t.db.updateTable('users').set({ merchant_name: null }).where('id', '=', c.supplierId).execute()
-    const id = await addProduct(t, c, { status: 3 })
+    const id = await addProduct(t, c)
     const res = await t.api<DetailedProduct>('GET', `getProductDetail/${id}`, { token })
     expect(res.body.code).toBe(200)
     expect(res.body.data.id).toBe(id)
     expect(res.body.data).not.toHaveProperty('merchant_name')
   })
 
+  it.each<[string, number, number]>([
+    ['suggested by the platform', 2, 2],
+    ['off the shelf', 3, 2],
+    ['failed review', 4, 2],
+    ['on sale from a supplier whose verification was rejected', 1, 3],
+  ])('refuses a product %s with code 404', async (_case, status, supplierAuth) => {
+    const id = await addProduct(t, c, { status })
+    await t.db.updateTable('users').set({ auth_status: supplierAuth as 2 | 3 }).where('id', '=', c.supplierId).execute()
+    const res = await t.api('GET', `getProductDetail/${id}`, { token })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 404, msg: '商品不存在或已下架', data: null })
+  })
+
   it.each(['987654', '0', 'abc', '1.5', '-1', '99999999999999999999'])('answers the id %j with code 404', async (id) => {
     await addProduct(t, c)
     const res = await t.api('GET', `getProductDetail/${id}`, { token })
     expect(res.status).toBe(200)
-    expect(res.body).toEqual({ code: 404, msg: '商品不存在', data: null })
+    expect(res.body).toEqual({ code: 404, msg: '商品不存在或已下架', data: null })
   })
 })
 

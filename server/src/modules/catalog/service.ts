@@ -12,6 +12,7 @@ import type { ServiceContext } from '../../context.ts'
 import type { Database } from '../../db/schema.ts'
 import { likeContains, likeStartsWith } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { parseId } from '../../http/ids.ts'
 import { uploadUrl } from '../images/service.ts'
 import { centsToYuan, shippingFeesToYuan } from './money.ts'
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type ProductListQueryInput } from './schemas.ts'
@@ -19,6 +20,13 @@ import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type ProductListQueryInput } from './
 /** `products.status`: on sale. Only these reach the buyers' list. */
 export const PRODUCT_ON_SALE = 1
 const SUPPLIER_APPROVED = 2
+
+export const MSG_PRODUCT_UNAVAILABLE = '商品不存在或已下架'
+
+/** What a buyer may open, cart and collect: on sale, from a supplier whose verification stands. */
+export function isOnSale(status: number, supplierAuthStatus: number): boolean {
+  return status === PRODUCT_ON_SALE && supplierAuthStatus === SUPPLIER_APPROVED
+}
 
 /** A list item: the summary the app reads, plus the condition's name and the origin. */
 export interface ListedProduct extends ProductSummary {
@@ -42,8 +50,8 @@ function sortKey(sortBy: string | undefined, sortOrder: string | undefined): Sor
   return sortOrder?.trim().toLowerCase() === 'asc' ? 'price_asc' : 'price_desc'
 }
 
-/** Uploads by id as absolute addresses. */
-async function imageUrlsByProduct(db: Kysely<Database>, productIds: number[], origin: string): Promise<Map<number, string[]>> {
+/** Each product's pictures in order, as absolute addresses. */
+export async function imageUrlsByProduct(db: Kysely<Database>, productIds: number[], origin: string): Promise<Map<number, string[]>> {
   const byProduct = new Map<number, string[]>()
   if (productIds.length === 0) return byProduct
   const rows = await db
@@ -65,6 +73,41 @@ async function imageUrlsByProduct(db: Kysely<Database>, productIds: number[], or
 
 function originText(province: string, city: string): string {
   return [province, city].filter((part) => part !== '').join(' ')
+}
+
+/** The product columns a list item is made of (see toListedProduct). */
+export interface ListedRow {
+  id: number
+  product_name: string
+  price_cents: number
+  commission_cents: number
+  shipping_fees: string
+  condition_id: number
+  moq: number
+  stock: number
+  send_sample: number
+  region_province: string
+  region_city: string
+  condition_name: string | null
+}
+
+/** A product as every buyer's list shows it (goods list, collections), with its pictures. */
+export function toListedProduct(row: ListedRow, urls: string[]): ListedProduct {
+  return {
+    id: row.id,
+    product_name: row.product_name,
+    product_price: centsToYuan(row.price_cents),
+    commission: centsToYuan(row.commission_cents),
+    shipping_fees: shippingFeesToYuan(row.shipping_fees),
+    thumb_img: urls[0] ?? '',
+    img_list: urls,
+    product_condi: row.condition_id,
+    product_condi_name: row.condition_name ?? '',
+    product_moq: row.moq,
+    product_stock: row.stock,
+    sendSample: row.send_sample === 1 ? 1 : 0,
+    region: originText(row.region_province, row.region_city),
+  }
 }
 
 /**
@@ -143,24 +186,7 @@ export async function listProducts(
   const rows = await ordered.orderBy('products.id', 'desc').limit(size).offset(offset).execute()
 
   const images = await imageUrlsByProduct(db, rows.map((r) => r.id), origin)
-  const data = rows.map((row): ListedProduct => {
-    const urls = images.get(row.id) ?? []
-    return {
-      id: row.id,
-      product_name: row.product_name,
-      product_price: centsToYuan(row.price_cents),
-      commission: centsToYuan(row.commission_cents),
-      shipping_fees: shippingFeesToYuan(row.shipping_fees),
-      thumb_img: urls[0] ?? '',
-      img_list: urls,
-      product_condi: row.condition_id,
-      product_condi_name: row.condition_name ?? '',
-      product_moq: row.moq,
-      product_stock: row.stock,
-      sendSample: row.send_sample === 1 ? 1 : 0,
-      region: originText(row.region_province, row.region_city),
-    }
-  })
+  const data = rows.map((row) => toListedProduct(row, images.get(row.id) ?? []))
   return { data, total: Number(total), current_page: page, last_page: lastPage }
 }
 
@@ -223,8 +249,6 @@ export async function catalogImagesInUse(db: Kysely<Database>, uploadIds: number
   return used
 }
 
-export const MSG_PRODUCT_MISSING = '商品不存在'
-
 /** The product page's record, with the origin that checkout reads. */
 export interface DetailedProduct extends ProductDetail {
   thumb_img: string
@@ -234,7 +258,7 @@ export interface DetailedProduct extends ProductDetail {
 }
 
 /** A JSON text column read back; `fallback` when it does not hold the expected shape. */
-function parseJson<T>(text: string, isShape: (value: unknown) => boolean, fallback: T): T {
+export function parseJson<T>(text: string, isShape: (value: unknown) => boolean, fallback: T): T {
   try {
     const value: unknown = JSON.parse(text)
     return isShape(value) ? (value as T) : fallback
@@ -245,15 +269,21 @@ function parseJson<T>(text: string, isShape: (value: unknown) => boolean, fallba
 
 const isPlainObject = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v)
 
+/** A SKU's stored option map (name -> value) in its stored key order; {} when unreadable. */
+export function skuSpecs(stored: string): Record<string, string> {
+  return parseJson<Record<string, string>>(stored, isPlainObject, {})
+}
+
 /**
- * One product with its live SKUs, for the product page and buy-now checkout. A
- * product off the shelf is still shown (order lines link to it); an unknown id is
- * refused with code 404. The shipper's name, phone and street never leave here.
+ * One product with its live SKUs, for the product page and buy-now checkout. Only
+ * what a buyer may buy is shown: an unknown id, a product off the shelf or one whose
+ * supplier lost the verification is refused with code 404 (a page opened from an old
+ * order line then says so). The shipper's name, phone and street never leave here.
  */
 export async function productDetail(ctx: ServiceContext, idText: string, origin: string): Promise<DetailedProduct> {
-  const id = /^\d{1,10}$/.test(idText.trim()) ? Number(idText.trim()) : 0
+  const id = parseId(idText)
   const row =
-    id > 0 && id <= 2_147_483_647
+    id !== null
       ? await ctx.db
           .selectFrom('products')
           .innerJoin('users as supplier', 'supplier.id', 'products.supplier_id')
@@ -274,6 +304,8 @@ export async function productDetail(ctx: ServiceContext, idText: string, origin:
             'products.region_city',
             'products.weight_grams',
             'products.attributes',
+            'products.status',
+            'supplier.auth_status',
             'supplier.merchant_name',
             'condition.name as condition_name',
             'unit.name as unit_name',
@@ -281,7 +313,7 @@ export async function productDetail(ctx: ServiceContext, idText: string, origin:
           .where('products.id', '=', id)
           .executeTakeFirst()
       : undefined
-  if (!row) throw new Refusal(404, MSG_PRODUCT_MISSING)
+  if (!row || !isOnSale(row.status, row.auth_status)) throw new Refusal(404, MSG_PRODUCT_UNAVAILABLE)
 
   const [images, skus] = await Promise.all([
     imageUrlsByProduct(ctx.db, [row.id], origin),
@@ -315,7 +347,7 @@ export async function productDetail(ctx: ServiceContext, idText: string, origin:
     region: originText(row.region_province, row.region_city),
     attributes: parseJson<ProductAttributeEntry[]>(row.attributes, Array.isArray, []),
     skus: skus.map((sku) => {
-      const specs = parseJson<Record<string, string>>(sku.specs, isPlainObject, {})
+      const specs = skuSpecs(sku.specs)
       return { id: sku.id, specs, sku_specs: { ...specs }, stock: sku.stock, price: centsToYuan(sku.price_cents) }
     }),
   }
