@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { BUTTON_STYLES, getButtonStyle, getSmallButtonStyle } from '../utils/orderButtonStyles.ts'
+import {
+  getAfterSaleStatusClass,
+  getAfterSaleStatusText,
+  getOrderDisplayClass,
+  getOrderDisplayStatus,
+  getOrderStatusGroup,
+  getOrderStatusText,
+  hasReachedStatus,
+  ORDER_STATUS,
+  ORDER_STATUS_GROUP,
+} from './orderStatus.ts'
+
+describe('order state display', () => {
+  it.each([
+    [10, '未知状态'],
+    [null, '未知状态'],
+    [undefined, '未知状态'],
+    ['7', '未知状态'],
+    [-1, '已取消'],
+    [13, '紧急待处理'],
+    [14, '退回供应商中'],
+  ])('label of %s is %s', (status, label) => {
+    expect(getOrderStatusText(status)).toBe(label)
+  })
+
+  it.each([
+    [7, 1, '售后中', 'status-warning'],
+    [7, '1', '已发货给您', 'status-processing'],
+    [7, undefined, '已发货给您', 'status-processing'],
+    [13, 0, '紧急待处理', 'status-urgent'],
+    [5, 0, '验货通过', 'status-processing'],
+    [10, 0, '未知状态', 'status-processing'],
+    [null, 0, '未知状态', 'status-processing'],
+    [0, 0, '待付款', 'status-pending'],
+    [6, 0, '验货失败', 'status-warning'],
+  ])('status %s with after-sale flag %s shows %s in %s', (status, flag, text, cls) => {
+    expect(getOrderDisplayStatus(status, flag)).toBe(text)
+    expect(getOrderDisplayClass(status, flag)).toBe(cls)
+  })
+
+  it('counts the confirmation and return states as later than completed', () => {
+    expect(hasReachedStatus(13, ORDER_STATUS.COMPLETED)).toBe(true)
+    expect(hasReachedStatus(14, ORDER_STATUS.COMPLETED)).toBe(true)
+    expect(hasReachedStatus(8, ORDER_STATUS.COMPLETED)).toBe(false)
+  })
+
+  it('puts every state but cancelled in exactly one group, in the stored order', () => {
+    expect(Object.keys(ORDER_STATUS_GROUP)).toEqual(['WAIT_PAY', 'WAIT_SHIP', 'WAIT_RECEIVE', 'FINISHED'])
+    const grouped = Object.values(ORDER_STATUS_GROUP).flat()
+    expect(new Set(grouped).size).toBe(grouped.length)
+    expect(grouped).not.toContain(ORDER_STATUS.CANCELLED)
+    expect(getOrderStatusGroup(14)).toBe('WAIT_RECEIVE')
+    expect(getOrderStatusGroup(-1)).toBeNull()
+  })
+})
+
+describe('after-sale state display', () => {
+  it.each([
+    [15, '售后处理中', 'status-default'],
+    [-1, '售后已取消', 'status-cancelled'],
+    [7, '平台仓库验货失败，货物无问题将退回', 'status-rejected'],
+    ['1', '售后处理中', 'status-default'],
+  ])('state %s shows %s in %s', (status, text, cls) => {
+    expect(getAfterSaleStatusText(status)).toBe(text)
+    expect(getAfterSaleStatusClass(status)).toBe(cls)
+  })
+})
+
+describe('button presets', () => {
+  it('gives danger the same look as normal, and the small table no danger at all', () => {
+    expect(getButtonStyle('danger')).toEqual(getButtonStyle('normal'))
+    expect(getSmallButtonStyle('danger')).toEqual({})
+  })
+
+  it('replaces only the overridden property and returns a new record', () => {
+    const styled = getButtonStyle('primary', { width: '10px' })
+    expect(styled).toEqual({ ...BUTTON_STYLES.primary, width: '10px' })
+    expect(BUTTON_STYLES.primary!.width).not.toBe('10px')
+    expect(styled.backgroundColor).toBe('#FF6A00')
+  })
+
+  it('defaults to the normal preset', () => {
+    expect(getSmallButtonStyle()).toEqual(getSmallButtonStyle('normal'))
+    expect(getSmallButtonStyle().height).toContain('60')
+  })
+})
