@@ -1,0 +1,36 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { MAX_ID } from '../../http/ids.ts'
+
+/** Lines one delete may name; the cart itself holds at most CART_LINES_MAX. */
+export const CART_DELETE_MAX = 200
+
+// Numbers here are only typed; what makes them acceptable (an id of something, a
+// whole quantity of at least 1) is the service's to check and to answer with a msg.
+const LooseNumber = Type.Number()
+
+export const CartItemsQuery = Type.Object({})
+
+export const AddToCartBody = Type.Object({
+  /** null when the product page never loaded its product. */
+  product_id: Type.Union([LooseNumber, Type.Null()]),
+  sku_id: Type.Optional(Type.Union([LooseNumber, Type.Null()])),
+  quantity: LooseNumber,
+})
+export type AddToCartBody = Static<typeof AddToCartBody>
+
+export const CartItemParams = Type.Object({
+  id: Type.String({ maxLength: 32 }),
+})
+export type CartItemParams = Static<typeof CartItemParams>
+
+export const UpdateCartItemBody = Type.Object({
+  /** The path's id again, as the app repeats it. */
+  id: Type.Optional(LooseNumber),
+  quantity: LooseNumber,
+})
+export type UpdateCartItemBody = Static<typeof UpdateCartItemBody>
+
+export const DeleteCartItemsBody = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { maxItems: CART_DELETE_MAX }),
+})
+export type DeleteCartItemsBody = Static<typeof DeleteCartItemsBody>

@@ -1,0 +1,137 @@
+import type { PagedResult } from '../../../../src/types/api.ts'
+import type { Collection, CollectionStatus } from '../../../../src/types/catalog.ts'
+import type { ServiceContext } from '../../context.ts'
+import { withTransaction } from '../../db/transaction.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { parseId } from '../../http/ids.ts'
+import { shanghaiTime } from '../../time.ts'
+import type { Actor } from '../auth/service.ts'
+import { imageUrlsByProduct, isOnSale, MSG_PRODUCT_UNAVAILABLE, toListedProduct } from '../catalog/service.ts'
+import {
+  DEFAULT_COLLECTIONS_PAGE_SIZE,
+  MAX_COLLECTIONS_PAGE_SIZE,
+  type BatchUnCollectBody,
+  type CollectionListQuery,
+} from './schemas.ts'
+
+/** Whether the caller has collected the product; an unknown product is simply not collected. */
+export async function collectionStatus(ctx: ServiceContext, actor: Actor, productIdText: string): Promise<CollectionStatus> {
+  const productId = parseId(productIdText)
+  if (productId === null) return { is_collected: false }
+  const row = await ctx.db
+    .selectFrom('collections')
+    .select('id')
+    .where('user_id', '=', actor.userId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst()
+  return { is_collected: row !== undefined }
+}
+
+/**
+ * Collects the product, or un-collects it when the caller has it: answers the new
+ * state. Un-collecting works whatever became of the product; collecting needs one
+ * on sale (code 404 otherwise).
+ */
+export async function toggleCollection(ctx: ServiceContext, actor: Actor, productIdText: string): Promise<CollectionStatus> {
+  const productId = parseId(productIdText)
+  if (productId === null) throw new Refusal(404, MSG_PRODUCT_UNAVAILABLE)
+  const now = shanghaiTime(ctx.clock.now())
+  return withTransaction(ctx.db, ctx.dialect, async (trx) => {
+    const removed = await trx
+      .deleteFrom('collections')
+      .where('user_id', '=', actor.userId)
+      .where('product_id', '=', productId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return { is_collected: false }
+
+    const product = await trx
+      .selectFrom('products')
+      .innerJoin('users as supplier', 'supplier.id', 'products.supplier_id')
+      .select(['products.status', 'supplier.auth_status'])
+      .where('products.id', '=', productId)
+      .executeTakeFirst()
+    if (!product || !isOnSale(product.status, product.auth_status)) throw new Refusal(404, MSG_PRODUCT_UNAVAILABLE)
+    // A toggle racing this one may have collected it already; either way it is collected now.
+    await trx
+      .insertInto('collections')
+      .values({ user_id: actor.userId, product_id: productId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
+      .execute()
+    return { is_collected: true }
+  })
+}
+
+/**
+ * One page of the caller's collections, newest first. A product taken off the shelf
+ * since stays listed (with `available` false) so the buyer can still remove it, and
+ * `total` counts exactly what the pages list.
+ */
+export async function listCollections(
+  ctx: ServiceContext,
+  actor: Actor,
+  query: CollectionListQuery,
+  origin: string,
+): Promise<PagedResult<Collection>> {
+  const page = query.page ?? 1
+  const size = Math.min(query.page_size ?? DEFAULT_COLLECTIONS_PAGE_SIZE, MAX_COLLECTIONS_PAGE_SIZE)
+  const { total } = await ctx.db
+    .selectFrom('collections')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('user_id', '=', actor.userId)
+    .executeTakeFirstOrThrow()
+  const count = Number(total)
+  const lastPage = Math.max(1, Math.ceil(count / size))
+  const offset = (page - 1) * size
+  if (offset >= count) return { data: [], total: count, current_page: page, last_page: lastPage }
+
+  const rows = await ctx.db
+    .selectFrom('collections')
+    .innerJoin('products', 'products.id', 'collections.product_id')
+    .innerJoin('users as supplier', 'supplier.id', 'products.supplier_id')
+    .leftJoin('catalog_options as condition', 'condition.id', 'products.condition_id')
+    .select([
+      'collections.id as collection_id',
+      'collections.created_at as collected_at',
+      'products.id',
+      'products.product_name',
+      'products.price_cents',
+      'products.commission_cents',
+      'products.shipping_fees',
+      'products.condition_id',
+      'products.moq',
+      'products.stock',
+      'products.send_sample',
+      'products.region_province',
+      'products.region_city',
+      'products.status',
+      'supplier.auth_status',
+      'condition.name as condition_name',
+    ])
+    .where('collections.user_id', '=', actor.userId)
+    .orderBy('collections.id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute()
+  const images = await imageUrlsByProduct(ctx.db, rows.map((r) => r.id), origin)
+  const data = rows.map(
+    (row): Collection => ({
+      id: row.collection_id,
+      product_id: row.id,
+      created_at: row.collected_at,
+      available: isOnSale(row.status, row.auth_status),
+      product: toListedProduct(row, images.get(row.id) ?? []),
+    }),
+  )
+  return { data, total: count, current_page: page, last_page: lastPage }
+}
+
+/** Removes these products from the caller's collections; ids not collected are ignored. */
+export async function batchUnCollect(ctx: ServiceContext, actor: Actor, body: BatchUnCollectBody): Promise<{ removed: number }> {
+  if (body.product_ids.length === 0) return { removed: 0 }
+  const result = await ctx.db
+    .deleteFrom('collections')
+    .where('user_id', '=', actor.userId)
+    .where('product_id', 'in', [...new Set(body.product_ids)])
+    .executeTakeFirst()
+  return { removed: Number(result.numDeletedRows) }
+}
