@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { canonicalSpecKey } from '../modules/catalog/specs.ts'
 import type { ImageStorage } from '../providers/storage.ts'
 import { shanghaiTime, systemClock, type Clock } from '../time.ts'
+import { seedBuyerShelf } from './buyer.ts'
 import { CATEGORY_TREE, CONDITIONS, UNITS } from './catalog-data.ts'
 import { drawPng, hsl, type Picture } from './png.ts'
 import { draftProduct, randomSource, type ProductDraft } from './products.ts'
@@ -263,7 +264,7 @@ async function seedProducts(db: Kysely<Database>, storage: ImageStorage, supplie
 /**
  * Demo data: the demo buyer and supplier, the option lists, the category tree, a few
  * hundred products of the demo supplier with their pictures (drawn here and stored
- * like uploads), and the buyer's default address. Safe to run again: each part is
+ * like uploads), the buyer's default address, collections and cart lines. Safe to run again: each part is
  * added only while it is missing, and what exists is left as it is.
  */
 export async function seed(db: Kysely<Database>, storage: ImageStorage, clock: Clock = systemClock): Promise<SeedSummary> {
@@ -286,6 +287,7 @@ export async function seed(db: Kysely<Database>, storage: ImageStorage, clock: C
     await db.insertInto('addresses').values({ ...DEMO_ADDRESS, user_id: buyerId, is_default: 1, created_at: now, updated_at: now }).execute()
     summary.addresses = 1
   }
+  await seedBuyerShelf(db, buyerId, clock)
   return summary
 }
 
