@@ -30,10 +30,12 @@ describe('migrations', () => {
     const { db, dialect, close } = other.open()
     try {
       const all = allMigrations(dialect)
-      const { ['003_catalog']: skipped, ...withoutCatalog } = all
-      expect(skipped).toBeDefined()
-      await new Migrator({ db, provider: { getMigrations: async () => withoutCatalog } }).migrateToLatest()
-      expect(await migrateToLatest(db, dialect)).toEqual(['003_catalog'])
+      expect(all['003_catalog']).toBeDefined()
+      // 004 ran before 003 shipped. Later ones build on the catalogue's tables, so they wait for it.
+      const early = Object.fromEntries(Object.entries(all).filter(([name]) => name !== '003_catalog' && name <= '004_verification'))
+      const run = await new Migrator({ db, provider: { getMigrations: async () => early } }).migrateToLatest()
+      expect(run.error).toBeUndefined()
+      expect(await migrateToLatest(db, dialect)).toEqual(Object.keys(all).filter((name) => !(name in early)))
       expect(await db.selectFrom('products').select('id').execute()).toEqual([])
     } finally {
       await close()
