@@ -17,6 +17,7 @@ import { cartRoutes } from './modules/cart/routes.ts'
 import { catalogRoutes } from './modules/catalog/routes.ts'
 import { collectionsRoutes } from './modules/collections/routes.ts'
 import { loginRoutes } from './modules/login/routes.ts'
+import { publishingRoutes } from './modules/publishing/routes.ts'
 import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
 import { usersRoutes } from './modules/users/routes.ts'
 import { verificationRoutes } from './modules/verification/routes.ts'
@@ -44,7 +45,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes]
 
 export const API_PREFIX = '/api/v1'
 

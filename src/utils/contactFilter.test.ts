@@ -182,7 +182,21 @@ describe('warnings, digits and numerals', () => {
 })
 
 it('caps every screened text', () => {
-  expect(TEXT_LIMITS).toEqual({ productName: 50, productDesc: 2000, specDesc: 200, orderRemark: 200, refusalRemark: 120 })
+  expect(TEXT_LIMITS).toEqual({
+    productName: 50,
+    productDesc: 2000,
+    specDesc: 200,
+    orderRemark: 200,
+    refusalRemark: 120,
+    productSn: 50,
+    packageType: 50,
+    specName: 20,
+    specValue: 30,
+    attributeKey: 20,
+    attributeValue: 100,
+    sender: 20,
+    address: 100,
+  })
 })
 
 // The single-pass matchers stand in for backtracking patterns; on any text they

@@ -39,6 +39,16 @@ export const TEXT_LIMITS = {
   specDesc: 200,
   orderRemark: 200,
   refusalRemark: 120,
+  // The publishing form's other texts: the service screens them too, and the
+  // shipper's fields are capped to what its columns hold.
+  productSn: 50,
+  packageType: 50,
+  specName: 20,
+  specValue: 30,
+  attributeKey: 20,
+  attributeValue: 100,
+  sender: 20,
+  address: 100,
 } as const
 
 export const DEFAULT_NUMBER_LIMIT = 5

@@ -1,5 +1,6 @@
 // The publishing form's own records. Device-side only: drafts and the form
 // never reach the service as they are (the save builds its own request).
+import { TEXT_LIMITS as FILTER_LIMITS } from '@/utils/contactFilter'
 
 /** A number field as the form holds it: text as typed, or a number a loaded product carried. */
 export type FormNumber = string | number
@@ -155,20 +156,17 @@ export interface SavedDeliveryAddress {
   updateTime: number
 }
 
-/**
- * Length caps of the form's free texts, in characters. The contact filter runs
- * over several of them, and its work grows with the length of a text.
- */
+/** Length caps of the form's free texts, in characters: the contact filter's, which the service also applies. */
 export const TEXT_LIMITS = {
-  name: 50,
-  sn: 50,
-  desc: 2000,
-  specDesc: 200,
-  packageType: 50,
-  specName: 20,
-  specValue: 30,
-  attributeKey: 20,
-  attributeValue: 100,
-  sender: 20,
-  address: 100,
+  name: FILTER_LIMITS.productName,
+  sn: FILTER_LIMITS.productSn,
+  desc: FILTER_LIMITS.productDesc,
+  specDesc: FILTER_LIMITS.specDesc,
+  packageType: FILTER_LIMITS.packageType,
+  specName: FILTER_LIMITS.specName,
+  specValue: FILTER_LIMITS.specValue,
+  attributeKey: FILTER_LIMITS.attributeKey,
+  attributeValue: FILTER_LIMITS.attributeValue,
+  sender: FILTER_LIMITS.sender,
+  address: FILTER_LIMITS.address,
 } as const

@@ -1,0 +1,66 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+
+// Every text is capped here, before the contact screening runs over it. Numbers
+// the app may send as text or as null (a field it could not read) pass the
+// schema and are refused by the rules with a message the supplier can act on.
+
+const MAX_IMAGES = 5
+const MAX_SPECS = 10
+const MAX_SPEC_VALUES = 50
+const MAX_SKUS = 1000
+const MAX_ATTRIBUTES = 50
+
+const text = (maxLength: number) => Type.String({ maxLength })
+// null first: with type coercion on, a number schema tried first would read null as 0.
+const looseNumber = Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 32 })])
+const optionalId = Type.Union([Type.Null(), Type.Integer()])
+
+export const ProductWriteBody = Type.Object({
+  img_list: Type.Array(Type.String({ maxLength: 2048 }), { maxItems: MAX_IMAGES }),
+  product_name: text(TEXT_LIMITS.productName),
+  category_id: optionalId,
+  selling_unit: optionalId,
+  product_price: looseNumber,
+  product_moq: looseNumber,
+  product_sn: Type.Optional(text(TEXT_LIMITS.productSn)),
+  product_condi: optionalId,
+  product_brief: Type.Optional(text(TEXT_LIMITS.productDesc)),
+  sender: text(TEXT_LIMITS.sender),
+  phone: text(20),
+  region: Type.Array(text(40), { maxItems: 3 }),
+  address: text(TEXT_LIMITS.address),
+  deliveryType: Type.Optional(text(16)),
+  delayDays: Type.Optional(looseNumber),
+  sendSample: looseNumber,
+  packageType: text(TEXT_LIMITS.packageType),
+  weight: looseNumber,
+  volume: looseNumber,
+  specDesc: Type.Optional(text(TEXT_LIMITS.specDesc)),
+  specs: Type.Array(
+    Type.Object({
+      name: text(TEXT_LIMITS.specName),
+      types: Type.Array(text(TEXT_LIMITS.specValue), { maxItems: MAX_SPEC_VALUES }),
+    }),
+    { maxItems: MAX_SPECS },
+  ),
+  attributes: Type.Optional(
+    Type.Array(Type.Object({ key: text(TEXT_LIMITS.attributeKey), value: text(TEXT_LIMITS.attributeValue) }), { maxItems: MAX_ATTRIBUTES }),
+  ),
+  sku: Type.Array(
+    Type.Object({
+      stock: looseNumber,
+      price: Type.Optional(looseNumber),
+      specs: Type.Record(Type.String({ maxLength: TEXT_LIMITS.specName }), text(TEXT_LIMITS.specValue), { maxProperties: MAX_SPECS }),
+    }),
+    { maxItems: MAX_SKUS },
+  ),
+  id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
+})
+export type ProductWriteInput = Static<typeof ProductWriteBody>
+
+export const ProductIdParams = Type.Object({ id: Type.String({ maxLength: 40 }) })
+
+export const BatchDeleteBody = Type.Object({
+  urls: Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 50 }),
+})
