@@ -110,7 +110,7 @@ describe('checks before checkout', () => {
   it.each<[string, Row[], ReturnType<ReturnType<typeof useCartCalculation>['validateSelectedItems']>]>([
     ['nothing ticked', [[1, 30, {}, false]], { ok: false, message: '请选择要结算的商品' }],
     [
-      'stock short on ticked lines only, each on its own line, specs only when there are any',
+      'stock short on ticked lines only, each on its own line, option values only when there are any',
       [
         [1, 12, { quantity: 12, stock: 3, specs: { 颜色: '黑色', 尺码: 'M' } }, true],
         [2, 30, { quantity: 5, stock: 2, specs: {} }, true],
