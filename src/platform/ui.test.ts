@@ -37,8 +37,12 @@ describe('toast and loading overlay', () => {
     expect(shownTexts('.van-toast')).toEqual(['登录成功'])
     expect(root.querySelector('.van-toast--success')).not.toBeNull()
 
+    // The toast on screen takes the new text at once: never two toasts while one fades out.
     showToast({ title: '请输入有效的手机号码', icon: 'none' })
-    await eventually(() => expect(shownTexts('.van-toast')).toEqual(['请输入有效的手机号码']))
+    await flushPromises()
+    expect(root.querySelectorAll('.van-toast')).toHaveLength(1)
+    expect(shownTexts('.van-toast')).toEqual(['请输入有效的手机号码'])
+    expect(root.querySelector('.van-toast--success')).toBeNull()
   })
 
   it('keeps the loading overlay when a toast comes and goes, and the toast when the overlay goes', async () => {

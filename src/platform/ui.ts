@@ -54,14 +54,24 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const
 let toast: ToastHandle | undefined
 let loading: ToastHandle | undefined
 
-/** Shows a toast; a toast still showing gives way to it. */
+/**
+ * Shows a toast; a toast still showing gives way to it. The one on screen takes
+ * the new text in place, so two toasts never show at once while one fades out.
+ */
 export function showToast(options: ToastOptions): void {
-  hideToast()
-  const handle = vantToast({
+  const settings = {
     type: TOAST_TYPE[options.icon ?? 'none'],
     message: options.title,
     duration: options.duration ?? 1500,
     forbidClick: options.mask ?? false,
+  }
+  if (toast) {
+    // Changing the text restarts the toast's timer with the new duration.
+    toast.open(settings)
+    return
+  }
+  const handle = vantToast({
+    ...settings,
     wordBreak: 'break-word',
     teleport: target(),
     onClose: () => {
