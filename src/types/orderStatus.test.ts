@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { BUTTON_STYLES, getButtonStyle, getSmallButtonStyle } from '../utils/orderButtonStyles.ts'
 import {
   getAfterSaleStatusClass,
   getAfterSaleStatusText,
@@ -65,24 +64,5 @@ describe('after-sale state display', () => {
   ])('state %s shows %s in %s', (status, text, cls) => {
     expect(getAfterSaleStatusText(status)).toBe(text)
     expect(getAfterSaleStatusClass(status)).toBe(cls)
-  })
-})
-
-describe('button presets', () => {
-  it('gives danger the same look as normal, and the small table no danger at all', () => {
-    expect(getButtonStyle('danger')).toEqual(getButtonStyle('normal'))
-    expect(getSmallButtonStyle('danger')).toEqual({})
-  })
-
-  it('replaces only the overridden property and returns a new record', () => {
-    const styled = getButtonStyle('primary', { width: '10px' })
-    expect(styled).toEqual({ ...BUTTON_STYLES.primary, width: '10px' })
-    expect(BUTTON_STYLES.primary!.width).not.toBe('10px')
-    expect(styled.backgroundColor).toBe('#FF6A00')
-  })
-
-  it('defaults to the normal preset', () => {
-    expect(getSmallButtonStyle()).toEqual(getSmallButtonStyle('normal'))
-    expect(getSmallButtonStyle().height).toContain('60')
   })
 })

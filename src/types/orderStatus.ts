@@ -153,7 +153,7 @@ export const ORDER_EVENTS = Object.freeze({
   REFRESH_ORDER_DETAIL: 'refreshOrderDetail',
 } as const)
 
-function own<T>(table: Readonly<Record<number, T>>, status: unknown): T | undefined {
+function own<T>(table: Readonly<Partial<Record<number, T>>>, status: unknown): T | undefined {
   return typeof status === 'number' && Object.hasOwn(table, status) ? table[status] : undefined
 }
 
