@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { startExpiryTimer } from './modules/orders/expiry.ts'
 import { OUTBOX_FILE } from './providers/sms.ts'
 import { needsDemoData, seed } from './seed/index.ts'
 
@@ -13,9 +14,11 @@ async function main(): Promise<void> {
   const app = await buildApp({ db: database.db, dialect: database.dialect, config, logger: true })
 
   let closing = false
+  let stopExpiry = () => {}
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
+    stopExpiry()
     app.log.info({ signal }, '正在停止服务')
     try {
       await app.close()
@@ -51,6 +54,7 @@ async function main(): Promise<void> {
     if (config.staticDir) app.log.info({ staticDir: config.staticDir }, '提供已构建的应用')
 
     await app.listen({ port: config.port, host: config.host })
+    stopExpiry = startExpiryTimer(ctx)
     const { port } = app.server.address() as AddressInfo
     const host = config.host.includes(':') ? `[${config.host}]` : config.host
     console.log(`Tovrask 已启动: http://${host}:${port}/`)

@@ -212,6 +212,76 @@ export interface CollectionsTable {
   created_at: string
 }
 
+/** A charge of a batch or of one order; claimed (pending) before the provider is asked. */
+export interface PaymentsTable {
+  id: Generated<number>
+  buyer_id: number
+  target: string
+  provider: string
+  provider_ref: string | null
+  amount_cents: number
+  status: 'pending' | 'succeeded' | 'failed'
+  idempotency_key: string
+  created_at: number
+  settled_at: number | null
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  batch_sn: string
+  buyer_id: number
+  supplier_id: number
+  /** 0 ordinary, 1 main order with a sample order, 2 sample order (see ORDER_TYPE). */
+  order_type: Defaulted<number>
+  related_order_sn: Defaulted<string>
+  /** ORDER_STATUS; changed only through modules/orders/stateMachine.ts. */
+  status: number
+  goods_cents: number
+  freight_cents: number
+  commission_cents: number
+  sample_freight_cents: Defaulted<number>
+  total_cents: number
+  receiver_name: string
+  receiver_phone: string
+  receiver_province: string
+  receiver_city: Defaulted<string>
+  receiver_district: Defaulted<string>
+  receiver_detail: string
+  remarks: Defaulted<string>
+  payment_id: Defaulted<number | null>
+  created_at: string
+  /** Epoch ms: the end of the payment window. */
+  pay_deadline: number
+  paid_at: Defaulted<string | null>
+  cancelled_at: Defaulted<string | null>
+  cancel_reason: Defaulted<string | null>
+  updated_at: string
+}
+
+/** One line of an order, with the product frozen as it was when the order was placed. */
+export interface OrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number
+  quantity: number
+  /** Pieces taken from the SKU's stock, given back when the order is cancelled unpaid. */
+  reserved_quantity: number
+  /** Delivered unit price: base price + freight to the receiver's province + commission. */
+  unit_price_cents: number
+  snapshot_product_name: string
+  /** Upload name of the product's main picture. */
+  snapshot_image: Defaulted<string>
+  /** JSON text of option name -> value, in the product's option order. */
+  snapshot_sku_specs: string
+  snapshot_product_price_cents: number
+  snapshot_commission_cents: number
+  snapshot_freight_cents: number
+  /** JSON text of the product's other fields at order time. */
+  snapshot_product: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -227,6 +297,9 @@ export interface Database {
   supplier_verifications: SupplierVerificationsTable
   cart_items: CartItemsTable
   collections: CollectionsTable
+  payments: PaymentsTable
+  orders: OrdersTable
+  order_items: OrderItemsTable
 }
 
 export type UserRow = Selectable<UsersTable>

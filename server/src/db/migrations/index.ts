@@ -5,6 +5,7 @@ import { signInMigration } from './002_sign_in.ts'
 import { catalogMigration } from './003_catalog.ts'
 import { verificationMigration } from './004_verification.ts'
 import { buyerMigration } from './005_buyer.ts'
+import { ordersMigration } from './006_orders.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -17,5 +18,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '003_catalog': catalogMigration(dialect),
     '004_verification': verificationMigration(dialect),
     '005_buyer': buyerMigration(dialect),
+    '006_orders': ordersMigration(dialect),
   }
 }

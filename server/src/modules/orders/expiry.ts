@@ -1,0 +1,68 @@
+import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import type { ServiceContext } from '../../context.ts'
+import { withTransaction } from '../../db/transaction.ts'
+import { MINUTE_MS, shanghaiTime } from '../../time.ts'
+import { MSG_CANCEL_EXPIRED, returnStock } from './service.ts'
+import { tryMove } from './stateMachine.ts'
+
+/** Orders one run looks at; the next run takes the rest. */
+export const EXPIRY_BATCH = 200
+export const EXPIRY_INTERVAL_MS = MINUTE_MS
+
+/**
+ * Cancels the pending orders whose payment window has passed and gives their stock
+ * back. Safe on several instances at once: each order moves in its own transaction
+ * by a guarded update, and only the run whose update moved it returns its stock.
+ * Orders held by a payment in progress are left for that payment to settle.
+ * Answers how many orders this run cancelled.
+ */
+export async function expireUnpaidOrders(ctx: ServiceContext, limit = EXPIRY_BATCH): Promise<number> {
+  const nowMs = ctx.clock.now()
+  const due = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('status', '=', ORDER_STATUS.PENDING)
+    .where('pay_deadline', '<=', nowMs)
+    .where('payment_id', 'is', null)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+  let cancelled = 0
+  for (const order of due) if (await expireOrder(ctx, order, nowMs)) cancelled++
+  return cancelled
+}
+
+/**
+ * Cancels one order found due at `nowMs`, if it is still pending, unheld and past its
+ * window; answers whether this call cancelled it (and so returned its stock).
+ */
+export async function expireOrder(ctx: ServiceContext, order: { id: number; order_sn: string }, nowMs: number): Promise<boolean> {
+  const now = shanghaiTime(ctx.clock.now())
+  return withTransaction(ctx.db, ctx.dialect, async (trx) => {
+    const sns = await tryMove(trx, 'expire', [order.order_sn], { cancelled_at: now, cancel_reason: MSG_CANCEL_EXPIRED, updated_at: now }, (q) =>
+      q.where('pay_deadline', '<=', nowMs).where('payment_id', 'is', null),
+    )
+    if (sns.length === 0) return false
+    await returnStock(trx, order.id)
+    return true
+  })
+}
+
+/** Runs the expiry every minute until the returned function is called. */
+export function startExpiryTimer(ctx: ServiceContext, intervalMs = EXPIRY_INTERVAL_MS): () => void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    expireUnpaidOrders(ctx)
+      .then((n) => {
+        if (n > 0) ctx.log.info({ cancelled: n }, '已取消超时未支付的订单')
+      })
+      .catch((err: unknown) => ctx.log.error({ err }, 'order expiry failed'))
+      .finally(() => {
+        running = false
+      })
+  }, intervalMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,66 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+
+/** Products one submission may order. */
+export const ORDER_PRODUCTS_MAX = 50
+/** Cart lines one product entry may name. */
+export const ORDER_LINES_MAX = 200
+
+// Ids and quantities are only typed here; whether they are whole, positive and
+// the caller's is the service's to check and to answer with a msg.
+const LooseNumber = Type.Number()
+const Money = Type.Number()
+
+export const PriceDetails = Type.Object({
+  total_price: Type.Union([Money, Type.Null()]),
+  cost_price: Money,
+  shipping_fee: Money,
+  commission: Money,
+})
+
+const Remarks = Type.String({ maxLength: TEXT_LIMITS.orderRemark })
+const SendSample = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+export const SampleFreightBody = Type.Object({
+  product_id: LooseNumber,
+  province: Type.String({ maxLength: 32 }),
+  sku_ids: Type.Array(LooseNumber, { maxItems: ORDER_LINES_MAX }),
+})
+export type SampleFreightBody = Static<typeof SampleFreightBody>
+
+export const CartOrderBody = Type.Object({
+  products: Type.Array(
+    Type.Object({
+      address_id: LooseNumber,
+      remarks: Type.Optional(Remarks),
+      send_sample: Type.Optional(SendSample),
+      sample_freight: Type.Optional(Money),
+      amount: Type.Optional(Money),
+      price_details: Type.Optional(PriceDetails),
+      cart_item: Type.Array(Type.Object({ cart_item_ids: LooseNumber, quantity: LooseNumber }), { maxItems: ORDER_LINES_MAX }),
+    }),
+    { maxItems: ORDER_PRODUCTS_MAX },
+  ),
+})
+export type CartOrderBody = Static<typeof CartOrderBody>
+
+export const BuyNowBody = Type.Object({
+  product_id: LooseNumber,
+  sku_id: Type.Optional(Type.Union([LooseNumber, Type.Null()])),
+  quantity: LooseNumber,
+  address_id: LooseNumber,
+  remarks: Type.Optional(Remarks),
+  send_sample: Type.Optional(SendSample),
+  sample_freight: Type.Optional(Money),
+  price_details: Type.Optional(PriceDetails),
+})
+export type BuyNowBody = Static<typeof BuyNowBody>
+
+const OrderNumber = Type.String({ maxLength: 40 })
+
+/** A batch number wins when both are given. */
+export const PayOrderBody = Type.Object({
+  batch_order_sn: Type.Optional(OrderNumber),
+  order_sn: Type.Optional(OrderNumber),
+})
+export type PayOrderBody = Static<typeof PayOrderBody>
