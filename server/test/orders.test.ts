@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, ORDER_TYPE } from '../../src/types/orderStatus.ts'
 import { expireOrder, expireUnpaidOrders } from '../src/modules/orders/expiry.ts'
 import type { PayResult } from '../src/modules/orders/payment.ts'
-import { MSG_PRICE_CHANGED, PAY_WINDOW_MS, type OrderCreateResult } from '../src/modules/orders/service.ts'
+import { MSG_CANCEL_EXPIRED, MSG_PRICE_CHANGED, PAY_WINDOW_MS, paymentInfo, type OrderCreateResult } from '../src/modules/orders/service.ts'
 import { MSG_STATE_CHANGED } from '../src/modules/orders/stateMachine.ts'
 import { addProduct, buildCatalog, PUBLIC_URL, type Catalog } from './catalog-fixtures.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
@@ -112,9 +112,9 @@ describe('placing orders', () => {
     expect(res.body.code).toBe(200)
     const data = res.body.data
     expect(data).toMatchObject({ batch_total_amount: 113.2, total_orders: 1 })
-    expect(data.batch_order_sn).toMatch(/^B\d{20}$/)
+    expect(data.batch_order_sn).toMatch(/^B\d{24}$/)
     expect(data.orders).toEqual([
-      { order_sn: expect.stringMatching(/^O\d{20}$/), order_type: 0, related_order_sn: '', total_amount: 113.2, payment_info: { can_pay: true, is_expired: false } },
+      { order_sn: expect.stringMatching(/^O\d{24}$/), order_type: 0, related_order_sn: '', total_amount: 113.2, payment_info: { can_pay: true, is_expired: false } },
     ])
     const order = await orderRow(data.orders[0]!.order_sn)
     expect(order).toMatchObject({ status: ORDER_STATUS.PENDING, goods_cents: 5000, freight_cents: 6000, commission_cents: 320, total_cents: 11320, remarks: '请用纸箱包装', receiver_province: '浙江省', receiver_detail: '文三路 1 号' })
@@ -313,6 +313,20 @@ describe('paying', () => {
     expect(payments.map((p) => p.status).filter((s) => s === 'succeeded')).toHaveLength(1)
   })
 
+  it('refuses a batch in which one order was paid on its own, all or nothing', async () => {
+    const p = await twoColours()
+    const plain = await addProduct(t, c, { moq: 1, stock: 9 })
+    const plainSku = (await t.db.selectFrom('product_skus').select('id').where('product_id', '=', plain).executeTakeFirstOrThrow()).id
+    const lines = [await cartLine(BUYER, p.id, p.skus[1]!, 2), await cartLine(BUYER, plain, plainSku, 1)]
+    const entry = (line: number, quantity: number, unit: number) => ({ address_id: addressId, remarks: '', send_sample: 0, sample_freight: 0, amount: unit * quantity, price_details: { total_price: unit, cost_price: 12.5, shipping_fee: 15, commission: 0.8 }, cart_item: [{ cart_item_ids: line, quantity }] })
+    const placed = (await t.api<OrderCreateResult>('POST', 'order', { token, body: { products: [entry(lines[0]!, 2, UNIT_ZJ), entry(lines[1]!, 1, UNIT_ZJ)] } })).body.data
+    expect((await pay({ order_sn: placed.orders[0]!.order_sn })).body.code).toBe(200)
+    const res = await pay({ batch_order_sn: placed.batch_order_sn })
+    expect(res.body.code).toBe(409)
+    expect(t.payments.charges).toHaveLength(1)
+    expect((await pay({ order_sn: placed.orders[1]!.order_sn })).body.data).toMatchObject({ paid_orders: 1, total_amount: UNIT_ZJ })
+  })
+
   it('leaves the orders payable when the provider does not confirm', async () => {
     const placed = await placedWithSample()
     t.payments.confirm = false
@@ -391,6 +405,16 @@ describe('the payment window', () => {
     release()
     expect((await paying).body.code).toBe(200)
     expect((await orderRow(placed.orders[0]!.order_sn)).status).toBe(ORDER_STATUS.READY_TO_SHIP)
+  })
+
+  it.each([
+    ['pending in its window', { status: 0, pay_deadline: 2, cancel_reason: null }, { can_pay: true, is_expired: false }],
+    ['pending past its window', { status: 0, pay_deadline: 1, cancel_reason: null }, { can_pay: false, is_expired: true }],
+    ['cancelled by the expiry', { status: -1, pay_deadline: 1, cancel_reason: MSG_CANCEL_EXPIRED }, { can_pay: false, is_expired: true }],
+    ['cancelled otherwise', { status: -1, pay_deadline: 1, cancel_reason: '买家取消' }, { can_pay: false, is_expired: false }],
+    ['paid', { status: 1, pay_deadline: 1, cancel_reason: null }, { can_pay: false, is_expired: false }],
+  ])('tells the order screens whether an order %s can be paid', (_case, order, info) => {
+    expect(paymentInfo(order, 1)).toEqual(info)
   })
 
   it('moves an order only from the states a move names', async () => {

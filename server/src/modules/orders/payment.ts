@@ -16,7 +16,7 @@ export const MSG_ALREADY_PAID = '订单已支付'
 export const MSG_CANCELLED = '订单已取消，无法支付'
 export const MSG_PAY_EXPIRED = '订单已超过30分钟支付时限，无法支付，请重新下单'
 export const MSG_PAYING = '订单正在支付中，请稍候'
-export const MSG_NOT_PAYABLE = '订单当前状态不能支付'
+export const MSG_NOT_PAYABLE = '部分订单已支付或不能支付，请在订单列表中逐个支付'
 export const MSG_CHARGE_DECLINED = '支付未成功，请重试'
 export const MSG_PROVIDER_DOWN = '支付通道暂时不可用，请稍后再试'
 

@@ -42,11 +42,16 @@ export const MSG_CANCEL_EXPIRED = '超时未支付，订单已自动取消'
 export const moqRefusal = (moq: number) => new Refusal(422, `该商品${moq}件起订`)
 export const stockRefusal = (stock: number) => new Refusal(409, `库存不足，该规格库存为${stock}件`)
 
-/** `payment_info` as the order screens read it. */
-export function paymentInfo(order: { status: number; pay_deadline: number; payment_id?: number | null }, now: number): PaymentInfo {
-  if (order.status !== ORDER_STATUS.PENDING) return { can_pay: false, is_expired: order.status === ORDER_STATUS.CANCELLED && order.pay_deadline <= now }
-  const expired = order.pay_deadline <= now
-  return { can_pay: !expired, is_expired: expired }
+/**
+ * `payment_info` as the order screens read it: payable while pending within the
+ * window; expired once the window has passed unpaid (cancelled by the expiry or not yet).
+ */
+export function paymentInfo(order: { status: number; pay_deadline: number; cancel_reason?: string | null }, now: number): PaymentInfo {
+  if (order.status === ORDER_STATUS.PENDING) {
+    const expired = order.pay_deadline <= now
+    return { can_pay: !expired, is_expired: expired }
+  }
+  return { can_pay: false, is_expired: order.status === ORDER_STATUS.CANCELLED && order.cancel_reason === MSG_CANCEL_EXPIRED }
 }
 
 function wholeQuantity(quantity: number): number {
@@ -63,10 +68,11 @@ function screenRemarks(remarks: string | undefined): string {
   return text
 }
 
-/** "O" or "B", the Shanghai date and time, six random digits: letters and digits only. */
+/** "O" or "B", the Shanghai date and time, ten random digits: letters and digits only. */
 function newNumber(prefix: 'O' | 'B', now: number): string {
   const stamp = shanghaiTime(now).replace(/\D/g, '')
-  return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  const random = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0')
+  return `${prefix}${stamp}${random}`
 }
 
 async function productRow(db: Kysely<Database>, productId: number) {
