@@ -254,11 +254,12 @@ describe('placing orders', () => {
     const noSamples = await addProduct(t, c, { send_sample: 0 })
     const freight = (body: Record<string, unknown>) => t.api<{ sample_freight: number }>('POST', 'calculateSampleFreight', { token, body })
     expect((await freight({ product_id: p.id, province: '江苏省', sku_ids: p.skus })).body.data).toEqual({ sample_freight: 16 })
-    expect((await freight({ product_id: p.id, province: '浙江省', sku_ids: [p.skus[0]] })).body.data).toEqual({ sample_freight: 15 })
+    expect((await freight({ product_id: p.id, province: '浙江', sku_ids: [p.skus[0]] })).body.data).toEqual({ sample_freight: 15 })
     for (const body of [
       { product_id: noSamples, province: '浙江省', sku_ids: [1] },
       { product_id: p.id, province: '浙江省', sku_ids: [] },
       { product_id: p.id, province: '', sku_ids: p.skus },
+      { product_id: p.id, province: '火星', sku_ids: p.skus },
       { product_id: p.id, province: '浙江省', sku_ids: [999999] },
     ]) {
       const res = await freight(body)

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import { ORDER_STATUS, ORDER_TYPE, type PaymentInfo } from '../../../../src/types/orderStatus.ts'
 import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
+import { normalizeProvinceName } from '../../../../src/utils/priceCalculator.ts'
+import { regionData } from '../../../../src/utils/regionData.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { Database } from '../../db/schema.ts'
@@ -36,6 +38,7 @@ export const MSG_NO_SAMPLES = '该商品不提供寄样'
 export const MSG_SAMPLE_NEEDS_MORE = '购买数量大于1件才能寄样'
 export const MSG_TOO_EXPENSIVE = '订单金额过大，请分开下单'
 export const MSG_PROVINCE_MISSING = '请先选择收货地址'
+export const MSG_PROVINCE_UNKNOWN = '收货地址的省份无法识别，请重新选择地址'
 export const MSG_SAMPLE_SKUS_BAD = '寄样规格不属于该商品'
 export const MSG_CANCEL_EXPIRED = '超时未支付，订单已自动取消'
 
@@ -89,6 +92,14 @@ async function productRow(db: Kysely<Database>, productId: number) {
   return product
 }
 
+let provinceKeys: Set<string> | undefined
+
+/** A province of the address picker's tree, by its full or its short name. */
+function isKnownProvince(name: string): boolean {
+  provinceKeys ??= new Set(regionData.flatMap((p) => [p.name, normalizeProvinceName(p.name)]))
+  return provinceKeys.has(name)
+}
+
 type ProductRow = Awaited<ReturnType<typeof productRow>>
 
 async function liveSkus(db: Kysely<Database>, productId: number) {
@@ -104,6 +115,7 @@ export async function calculateSampleFreight(ctx: ServiceContext, _actor: Actor,
   if (productId === null) throw new Refusal(404, MSG_PRODUCT_UNAVAILABLE)
   const province = body.province.trim()
   if (province === '') throw new Refusal(422, MSG_PROVINCE_MISSING)
+  if (!isKnownProvince(province)) throw new Refusal(422, MSG_PROVINCE_UNKNOWN)
   const product = await productRow(ctx.db, productId)
   if (product.send_sample !== 1) throw new Refusal(422, MSG_NO_SAMPLES)
   const ids = body.sku_ids.map(parseId)
