@@ -5,20 +5,56 @@ vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   httpRequest: vi.fn(),
 }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn(), reLaunch: vi.fn() }))
 
 import { httpRequest, type HttpRequestOptions } from '@/platform/http'
+import { navigateBack } from '@/platform/navigator'
+import { hideLoading, showToast } from '@/platform/ui'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { usePublish, STEP_SCROLL_DURATION } from './usePublish'
+import { LOAD_FAILURE_DELAY, usePublish, STEP_SCROLL_DURATION } from './usePublish'
 import { SPEC_CHANGE_DELAY } from './usePublishComp/useSkuManager'
 import { DELIVERY_ADDRESS_KEY } from './usePublishComp/types'
 
 const http = vi.mocked(httpRequest)
 const calledPaths = () => http.mock.calls.map(([o]) => new URL(o.url).pathname.replace('/api/v1/', ''))
 
-function serveCatalogue() {
+const DETAIL = {
+  id: 101,
+  product_name: '纯棉T恤',
+  img_list: ['https://img.example.com/uploads/a.png', 'https://img.example.com/uploads/b.png', 'https://img.example.com/uploads/c.png'],
+  category_id: 11,
+  category_name: '服装 / T恤',
+  selling_unit_name: '件',
+  product_price: 12.5,
+  product_moq: 10,
+  product_sn: '',
+  product_condi_name: '全新',
+  product_brief: '',
+  sender: '王经理',
+  phone: '13800000000',
+  region: ['浙江省', '金华市', '义乌市'],
+  address: '稠城街道 8 号',
+  delivery_type: 'immediate',
+  delay_days: null,
+  sendSample: 0,
+  package_type: '纸箱',
+  weight: 0.5,
+  volume: 0.002,
+  spec_desc: '',
+  specs: [{ name: '颜色', types: ['红', '蓝'] }],
+  attributes: [],
+  skus: [
+    { id: 7, specs: { 颜色: '红' }, stock: 5, price: 12.5 },
+    { id: 8, specs: { 颜色: '蓝' }, stock: 0, price: 12.5 },
+  ],
+}
+
+/** The catalogue, and the product detail as `detail` answers it. */
+function serveCatalogue(detail: () => { statusCode: number; data: unknown } = () => ({ statusCode: 200, data: { code: 200, msg: 'ok', data: DETAIL } })) {
   http.mockImplementation(async (opts: HttpRequestOptions) => {
     const path = new URL(opts.url).pathname.replace('/api/v1/', '')
+    if (path.startsWith('getSupplierProductDetail/')) return { ...detail(), header: {} }
     const data =
       path === 'categories'
         ? [{ id: 1, name: '服装', children: [{ id: 11, name: 'T恤' }] }]
@@ -31,6 +67,7 @@ const SAVED = { sender: '王五', phone: '13812345678', region: ['浙江省', '�
 
 beforeEach(() => {
   clearStorage()
+  vi.clearAllMocks()
   http.mockReset()
   serveCatalogue()
 })
@@ -60,11 +97,42 @@ describe('load sequence', () => {
     expect([page.formData.sender, page.formData.region, page.formData.regionStr]).toEqual(['王五', region, ''])
   })
 
-  it('opened with a product id it neither adds the default row nor takes the saved address', async () => {
+  it('opened with a product id it fills the form from the product, not from the saved address, and keeps the loaded stocks', async () => {
+    vi.useFakeTimers()
     setStorage(DELIVERY_ADDRESS_KEY, SAVED)
     const page = usePublish()
     await page.load({ id: '101' })
-    expect([page.formData.skus, page.formData.sender]).toEqual([[], ''])
+    const f = page.formData
+    expect(calledPaths()).toContain('getSupplierProductDetail/101')
+    expect([f.id, page.isEditMode.value, page.editLoad.value, f.sender, f.sendSample]).toEqual([101, true, 'ready', '王经理', '不支持寄样'])
+    expect([f.mainImage?.url, f.detailImages.map((d) => d.url)]).toEqual([DETAIL.img_list[0], DETAIL.img_list.slice(1)])
+    expect(page.originalImages.value).toEqual(DETAIL.img_list)
+    expect([f.category, f.categoryIndex, page.categoryPickerValue.value, f.unit, f.degree]).toEqual(['服装 / T恤', 11, [0, 0], '件', '全新'])
+    await nextTick()
+    vi.advanceTimersByTime(SPEC_CHANGE_DELAY)
+    expect(f.skus.map((r) => [r.specs['颜色'], r.stock])).toEqual([
+      ['红', '5'],
+      ['蓝', '0'],
+    ])
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', () => ({ statusCode: 200, data: { code: 404, msg: '商品不存在', data: null } }), '商品不存在'],
+    ['a refusal without msg', () => ({ statusCode: 200, data: { code: 500 } }), '获取商品详情失败'],
+    ['a failed call', () => ({ statusCode: 500, data: '' }), '获取商品详情失败'],
+  ])('a product that cannot be loaded (%s) leaves no form that could save and goes back', async (_, detail, message) => {
+    vi.useFakeTimers()
+    serveCatalogue(detail)
+    const page = usePublish()
+    await page.load({ id: '101' })
+    expect([page.editLoad.value, page.editLoadMessage.value, page.formData.id]).toEqual(['failed', message, null])
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: message }))
+    expect(await page.publishProduct()).toBe(false)
+    expect(calledPaths()).not.toContain('createProduct')
+    expect(navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(LOAD_FAILURE_DELAY)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('runs once until the page unloads, whichever of load and mount comes first', async () => {
@@ -93,9 +161,11 @@ describe('steps, drafts and the delivery fields', () => {
   it('"下一步" moves to step 2 and scrolls back to the top once it is drawn', async () => {
     const scrollTo = vi.fn()
     const page = usePublish({ scrollTo })
-    page.submitForm()
-    expect([page.step.value, scrollTo.mock.calls.length]).toEqual([2, 0])
+    Object.assign(page.formData, { mainImage: { url: 'u' }, name: 'n', category: 'a / b', unit: '件', price: '1', minOrder: '1', degree: '全新' })
+    page.formData.skus = [{ specs: {}, stock: '1', price: '1' }]
+    await page.submitForm()
     await nextTick()
+    expect(page.step.value).toBe(2)
     expect(scrollTo).toHaveBeenCalledWith(0, STEP_SCROLL_DURATION)
   })
 
