@@ -170,3 +170,8 @@ export async function signedInBuyer(page: Page, extra: Record<string, unknown> =
   })
   return { phone, userId, token }
 }
+
+/** Opens a page on top of the stack, as a link in the app would (the browser tests' build only). */
+export async function openPage(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __tovrask: { navigateTo(u: string): Promise<void> } }).__tovrask.navigateTo(u), url)
+}
