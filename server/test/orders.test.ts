@@ -338,6 +338,24 @@ describe('paying', () => {
     expect(t.payments.charges).toHaveLength(2)
   })
 
+  it('asks again under the same key after a lost answer, so a retry cannot charge twice', async () => {
+    const placed = await placedWithSample()
+    const charge = t.payments.charge.bind(t.payments)
+    let lose = true
+    t.payments.charge = async (request) => {
+      const result = await charge(request)
+      if (lose) throw new Error('connection reset')
+      return result
+    }
+    expect((await pay({ batch_order_sn: placed.batch_order_sn })).body).toMatchObject({ code: 503, msg: '支付通道暂时不可用，请稍后再试' })
+    t.clock.advance(PAY_WINDOW_MS)
+    expect(await expireUnpaidOrders(t.app.ctx)).toBe(0)
+    lose = false
+    expect((await pay({ batch_order_sn: placed.batch_order_sn })).body.code).toBe(200)
+    expect(t.payments.charges.map((ch) => ch.reference)).toEqual([t.payments.charges[0]!.reference, t.payments.charges[0]!.reference])
+    expect(await t.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'succeeded' }])
+  })
+
   it.each([
     ['past its payment window', 'expired', 409, /30分钟支付时限/],
     ["another buyer's", 'other', 404, /^订单不存在$/],

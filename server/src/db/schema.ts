@@ -220,7 +220,8 @@ export interface PaymentsTable {
   provider: string
   provider_ref: string | null
   amount_cents: number
-  status: 'pending' | 'succeeded' | 'failed'
+  /** unknown: the provider's answer was lost; a retry asks again under the same key. */
+  status: 'pending' | 'succeeded' | 'failed' | 'unknown'
   idempotency_key: string
   created_at: number
   settled_at: number | null

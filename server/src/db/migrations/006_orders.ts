@@ -18,7 +18,8 @@ export function ordersMigration(dialect: DialectName): Migration {
         .addColumn('provider', 'varchar(32)', (c) => c.notNull())
         .addColumn('provider_ref', 'varchar(128)')
         .addColumn('amount_cents', 'bigint', (c) => c.notNull())
-        // pending while the provider is asked; succeeded or failed after its answer.
+        // pending while the provider is asked; succeeded or failed after its answer;
+        // unknown when the answer was lost (the next try asks again under the same key).
         .addColumn('status', 'varchar(16)', (c) => c.notNull())
         // Sent to the provider as the charge's reference, so it can refuse a repeat.
         .addColumn('idempotency_key', 'varchar(64)', (c) => c.notNull().unique())

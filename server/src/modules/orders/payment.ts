@@ -59,10 +59,31 @@ async function claim(ctx: ServiceContext, actor: Actor, body: PayOrderBody): Pro
     if (orders.every((o) => o.status >= ORDER_STATUS.PAID)) throw new Refusal(409, MSG_ALREADY_PAID)
     if (orders.some((o) => o.status === ORDER_STATUS.CANCELLED)) throw new Refusal(409, MSG_CANCELLED)
     if (orders.some((o) => o.status !== ORDER_STATUS.PENDING)) throw new Refusal(409, MSG_NOT_PAYABLE)
+    const sns = orders.map((o) => o.order_sn)
+    const amountCents = orders.reduce((sum, o) => sum + Number(o.total_cents), 0)
+    const result = (paymentId: number, key: string): Claim => ({
+      paymentId,
+      key,
+      amountCents,
+      batchSn: orders[0]!.batch_sn,
+      orders: orders.map((o) => ({ order_sn: o.order_sn, order_type: o.order_type, total_cents: Number(o.total_cents) })),
+    })
+
+    const holders = new Set(orders.map((o) => o.payment_id))
+    if (holders.size === 1 && !holders.has(null)) {
+      // A charge whose answer was lost is asked again under its own key, so that a
+      // provider which did take the money answers that charge instead of taking it twice.
+      const heldBy = [...holders][0]!
+      const lost = await trx.selectFrom('payments').select(['id', 'idempotency_key', 'amount_cents']).where('id', '=', heldBy).where('status', '=', 'unknown').executeTakeFirst()
+      const { count } = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('payment_id', '=', heldBy).executeTakeFirstOrThrow()
+      if (lost && Number(lost.amount_cents) === amountCents && Number(count) === sns.length) {
+        const retried = await trx.updateTable('payments').set({ status: 'pending' }).where('id', '=', lost.id).where('status', '=', 'unknown').executeTakeFirst()
+        if (Number(retried.numUpdatedRows) === 1) return result(lost.id, lost.idempotency_key)
+      }
+    }
     if (orders.some((o) => o.payment_id !== null)) throw new Refusal(409, MSG_PAYING)
     if (orders.some((o) => Number(o.pay_deadline) <= nowMs)) throw new Refusal(409, MSG_PAY_EXPIRED)
 
-    const amountCents = orders.reduce((sum, o) => sum + Number(o.total_cents), 0)
     const key = `pay_${randomBytes(12).toString('hex')}`
     const payment = await trx
       .insertInto('payments')
@@ -79,7 +100,6 @@ async function claim(ctx: ServiceContext, actor: Actor, body: PayOrderBody): Pro
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const sns = orders.map((o) => o.order_sn)
     const held = await trx
       .updateTable('orders')
       .set({ payment_id: payment.id, updated_at: shanghaiTime(nowMs) })
@@ -88,13 +108,7 @@ async function claim(ctx: ServiceContext, actor: Actor, body: PayOrderBody): Pro
       .where('payment_id', 'is', null)
       .executeTakeFirst()
     if (Number(held.numUpdatedRows) !== sns.length) throw new Refusal(409, MSG_PAYING)
-    return {
-      paymentId: payment.id,
-      key,
-      amountCents,
-      batchSn: orders[0]!.batch_sn,
-      orders: orders.map((o) => ({ order_sn: o.order_sn, order_type: o.order_type, total_cents: Number(o.total_cents) })),
-    }
+    return result(payment.id, key)
   })
 }
 
@@ -125,8 +139,10 @@ export async function payOrder(ctx: ServiceContext, actor: Actor, body: PayOrder
     confirmed = result.confirmed
     providerRef = result.providerRef
   } catch (err) {
+    // Whether the money was taken is not known: the orders stay held by this payment
+    // (the expiry leaves them alone) until a retry asks the provider again.
     ctx.log.error({ err, paymentId: held.paymentId }, 'payment provider failed')
-    await releaseClaim(ctx, held)
+    await ctx.db.updateTable('payments').set({ status: 'unknown' }).where('id', '=', held.paymentId).where('status', '=', 'pending').execute()
     throw new Refusal(503, MSG_PROVIDER_DOWN)
   }
   if (!confirmed) {
