@@ -166,9 +166,16 @@ export async function payOrder(ctx: ServiceContext, actor: Actor, body: PayOrder
       await releasePaid(trx, sns, now)
     })
   } catch (err) {
-    // Charged but not recorded: the orders stay held by this payment (the expiry job
-    // leaves them alone) until someone settles it with the provider's reference.
+    // Charged but not recorded: the orders stay held by this payment (the expiry leaves
+    // them alone), and the next try asks the provider again under the same key.
     ctx.log.error({ err, paymentId: held.paymentId, providerRef }, 'charge confirmed but not recorded')
+    await ctx.db
+      .updateTable('payments')
+      .set({ status: 'unknown' })
+      .where('id', '=', held.paymentId)
+      .where('status', '=', 'pending')
+      .execute()
+      .catch((e: unknown) => ctx.log.error({ err: e, paymentId: held.paymentId }, 'payment left pending'))
     throw err
   }
 
