@@ -108,27 +108,35 @@ test('an expired token of a live session is refreshed and the buyer lands on the
 })
 
 test('several calls refused with HTTP 401 at once end the session once', async ({ page }) => {
-  let toastSeen = 0
   // The service signs the device out on both token calls, as after a revoked account.
   await page.route('**/api/v1/user/*_token', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录已失效，请重新登录', data: null }) }),
   )
   await seedStorage(page, deviceSession('revoked', { buyerLogin: true }))
-  await page.exposeFunction('e2eToastSeen', () => {
-    toastSeen += 1
-  })
+  // Every text a toast shows, in order (a toast on screen may take a new text in place).
   await page.addInitScript(() => {
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.textContent?.includes('登录已失效，请重新登录')) (window as unknown as { e2eToastSeen: () => void }).e2eToastSeen()
-    }).observe(document, { childList: true, subtree: true })
+    const shown: string[] = []
+    const last = new WeakMap<Element, string>()
+    Object.assign(window, { e2eToasts: shown })
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent ?? ''
+        if (text && last.get(el) !== text) {
+          last.set(el, text)
+          shown.push(text)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
   })
   await page.goto('/')
-  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+  await expect(activePage(page, SIGN_IN)).toBeVisible()
+  // The session-end relaunch comes 2 s after the first refusal, and only once.
   await expect(activePage(page, ENTRY)).toBeVisible({ timeout: 6000 })
   await page.waitForTimeout(2500)
-  await expect(activePage(page, ENTRY)).toBeVisible()
-  expect(toastSeen).toBe(1)
+  const stack = await page.evaluate(() => (window as unknown as { __tovrask: { getCurrentPages(): { route: string }[] } }).__tovrask.getCurrentPages())
+  expect(stack.map((p) => p.route)).toEqual([ENTRY])
+  const toasts = await page.evaluate(() => (window as unknown as { e2eToasts: string[] }).e2eToasts)
+  expect(toasts.filter((t) => t === '登录已失效，请重新登录')).toHaveLength(1)
+  expect(toasts).toContain('登录已过期，请重新登录')
   expect(await readStorage(page, 'token')).toBeUndefined()
 })
