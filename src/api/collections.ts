@@ -1,7 +1,7 @@
 // The buyer's collected products.
 import { request } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
-import type { CollectionStatus } from '@/types/catalog'
+import type { PagedResult, ResponseEnvelope } from '@/types/api'
+import type { BatchUnCollectRequest, Collection, CollectionStatus } from '@/types/catalog'
 
 function productPath(id: number | string): string {
   return `user/collection/${encodeURIComponent(String(id))}`
@@ -15,4 +15,15 @@ export function getCollectionStatus(id: number | string): Promise<ResponseEnvelo
 /** Collects the product, or un-collects it when collected; `data.is_collected` is the new state. */
 export function toggleCollection(id: number | string): Promise<ResponseEnvelope<CollectionStatus>> {
   return request<CollectionStatus>({ url: productPath(id), method: 'POST' })
+}
+
+/** One page of the buyer's collections, newest first. */
+export function getCollections(page: number, pageSize = 10): Promise<ResponseEnvelope<PagedResult<Collection>>> {
+  return request<PagedResult<Collection>>({ url: 'user/collections', method: 'GET', params: { page, page_size: pageSize } })
+}
+
+/** Un-collects several products at once (product ids, not collection ids). */
+export function batchUnCollect(productIds: number[]): Promise<ResponseEnvelope<{ removed: number }>> {
+  const body: BatchUnCollectRequest = { product_ids: productIds }
+  return request<{ removed: number }>({ url: 'user/batchUnCollect', method: 'DELETE', data: body })
 }
