@@ -68,7 +68,7 @@ export interface BuyNowRequest {
 /** One order made by a submission. */
 export interface CreatedOrder {
   order_sn: string
-  /** 1 an ordinary order, 2 the sample order of a product. */
+  /** 0 an ordinary order, 1 a main order that has a sample order, 2 that sample order. */
   order_type?: number
   /** The sample order of a main order and the other way round. */
   related_order_sn?: string
