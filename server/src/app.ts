@@ -16,6 +16,7 @@ import { authRoutes } from './modules/auth/routes.ts'
 import { cartRoutes } from './modules/cart/routes.ts'
 import { catalogRoutes } from './modules/catalog/routes.ts'
 import { collectionsRoutes } from './modules/collections/routes.ts'
+import { feedbackRoutes } from './modules/feedback/routes.ts'
 import { loginRoutes } from './modules/login/routes.ts'
 import { ordersRoutes } from './modules/orders/routes.ts'
 import { publishingRoutes } from './modules/publishing/routes.ts'
@@ -46,7 +47,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, ordersRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, ordersRoutes, feedbackRoutes]
 
 export const API_PREFIX = '/api/v1'
 

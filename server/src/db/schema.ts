@@ -283,6 +283,25 @@ export interface OrderItemsTable {
   snapshot_product: string
 }
 
+/** Feedback from the help page; the identity is the session's, user_type only as the app sent it. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  identity: Identity
+  user_type_sent: number | null
+  content: string
+  created_at: string
+  handled_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** A feedback's pictures, by upload, in the order they were sent. */
+export interface FeedbackImagesTable {
+  id: Generated<number>
+  feedback_id: number
+  upload_id: number
+  position: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -301,6 +320,8 @@ export interface Database {
   payments: PaymentsTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  feedback: FeedbackTable
+  feedback_images: FeedbackImagesTable
 }
 
 export type UserRow = Selectable<UsersTable>

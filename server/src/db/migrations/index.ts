@@ -6,6 +6,7 @@ import { catalogMigration } from './003_catalog.ts'
 import { verificationMigration } from './004_verification.ts'
 import { buyerMigration } from './005_buyer.ts'
 import { ordersMigration } from './006_orders.ts'
+import { feedbackMigration } from './007_feedback.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -19,5 +20,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '004_verification': verificationMigration(dialect),
     '005_buyer': buyerMigration(dialect),
     '006_orders': ordersMigration(dialect),
+    '007_feedback': feedbackMigration(dialect),
   }
 }

@@ -1,0 +1,84 @@
+import type { FeedbackRequest } from '../../../../src/types/feedback.ts'
+import { FEEDBACK_CONTENT_MAX, FEEDBACK_IMAGES_MAX } from '../../../../src/types/feedback.ts'
+import type { ImageUseCheck, ServiceContext } from '../../context.ts'
+import { withTransaction } from '../../db/transaction.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { shanghaiTime } from '../../time.ts'
+import type { Actor } from '../auth/service.ts'
+import { findOwnUploads } from '../images/service.ts'
+import type { FeedbackBody } from './schemas.ts'
+
+export const MSG_RECEIVED = '提交成功'
+export const MSG_CONTENT_EMPTY = '请输入反馈内容'
+export const MSG_CONTENT_LONG = `反馈内容不能超过${FEEDBACK_CONTENT_MAX}字`
+export const MSG_TOO_MANY_IMAGES = `最多只能上传${FEEDBACK_IMAGES_MAX}张图片`
+export const MSG_IMAGE_REPEATED = '同一张图片不能重复提交'
+export const MSG_IMAGE_BAD = '图片无效，请重新上传'
+
+// Compile-time check that the schema accepts the shared record.
+const accepts: FeedbackBody = {} as FeedbackRequest
+void accepts
+
+const chars = (text: string) => [...text].length
+
+/**
+ * Records the caller's feedback with its pictures, which must be the caller's own
+ * live "opinion" uploads. The identity is the session's; `user_type` is kept as sent.
+ */
+export async function submitFeedback(ctx: ServiceContext, actor: Actor, body: FeedbackBody): Promise<{ id: number }> {
+  const content = body.content.trim()
+  if (content === '') throw new Refusal(400, MSG_CONTENT_EMPTY)
+  if (chars(content) > FEEDBACK_CONTENT_MAX) throw new Refusal(422, MSG_CONTENT_LONG)
+  const urls = (body.images ?? []).map((url) => url.trim())
+  if (urls.length > FEEDBACK_IMAGES_MAX) throw new Refusal(422, MSG_TOO_MANY_IMAGES)
+
+  return withTransaction(ctx.db, ctx.dialect, async (trx) => {
+    const own = await findOwnUploads(trx, actor.userId, urls, ['opinion'])
+    const uploadIds: number[] = []
+    for (const url of urls) {
+      const upload = own.get(url)
+      if (!upload) throw new Refusal(422, MSG_IMAGE_BAD)
+      if (uploadIds.includes(upload.id)) throw new Refusal(422, MSG_IMAGE_REPEATED)
+      uploadIds.push(upload.id)
+    }
+    if (ctx.dialect === 'postgres' && uploadIds.length > 0) {
+      // Holds the rows until commit, so a delete that got there first is seen here
+      // and one that comes later finds the feedback using them.
+      const live = await trx
+        .selectFrom('uploads')
+        .select('id')
+        .where('id', 'in', uploadIds)
+        .where('deleted_at', 'is', null)
+        .forUpdate()
+        .execute()
+      if (live.length !== uploadIds.length) throw new Refusal(422, MSG_IMAGE_BAD)
+    }
+
+    const row = await trx
+      .insertInto('feedback')
+      .values({
+        user_id: actor.userId,
+        identity: actor.identity,
+        user_type_sent: body.user_type ?? null,
+        content,
+        created_at: shanghaiTime(ctx.clock.now()),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    if (uploadIds.length > 0) {
+      await trx
+        .insertInto('feedback_images')
+        .values(uploadIds.map((uploadId, position) => ({ feedback_id: id, upload_id: uploadId, position })))
+        .execute()
+    }
+    return { id }
+  })
+}
+
+/** Pictures of sent feedback stay: the staff who read it need them. */
+export const feedbackImagesInUse: ImageUseCheck = async (db, uploadIds) => {
+  if (uploadIds.length === 0) return new Set()
+  const rows = await db.selectFrom('feedback_images').select('upload_id').where('upload_id', 'in', uploadIds).distinct().execute()
+  return new Set(rows.map((r) => Number(r.upload_id)))
+}
