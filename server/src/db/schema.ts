@@ -167,7 +167,7 @@ export interface ProductImagesTable {
 export interface ProductSkusTable {
   id: Generated<number>
   product_id: number
-  /** JSON text of specification name -> value, keys in the product's specification order. */
+  /** JSON text of SKU option name -> value, keys in the product's option order. */
   specs: string
   /** The same map with sorted keys, for matching an edited product's SKUs to the stored ones. */
   spec_key: string

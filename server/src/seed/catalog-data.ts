@@ -66,7 +66,7 @@ export interface SubCategorySeed {
   /** Weight range in kg per unit. */
   weight: readonly [number, number]
   unit: UnitName
-  /** Specifications offered; none means the default single specification. */
+  /** SKU options offered; none means the default single option. */
   specs: readonly SpecTemplate[]
   origins: readonly OriginKey[]
   shape: ShapeName

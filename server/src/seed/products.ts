@@ -51,7 +51,7 @@ function chooseSpecs(rnd: Random, templates: readonly SpecTemplate[]): SpecList[
   return templates.map((t) => ({ name: t.name, types: subset(rnd, t.values, whole(rnd, t.pick[0], t.pick[1])) }))
 }
 
-/** Every combination of the specifications, keys in specification order. */
+/** Every combination of the SKU options, keys in option order. */
 export function combinations(specs: readonly SpecList[]): Record<string, string>[] {
   let rows: Record<string, string>[] = [{}]
   for (const spec of specs) rows = rows.flatMap((row) => spec.types.map((value) => ({ ...row, [spec.name]: value })))
