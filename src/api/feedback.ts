@@ -1,0 +1,11 @@
+// Feedback from the help page.
+import { request } from '@/utils/request'
+import type { ResponseEnvelope } from '@/types/api'
+import type { FeedbackRequest } from '@/types/feedback'
+
+export type { FeedbackRequest }
+
+/** Sends the feedback; `code` 200 means it was received. */
+export function submitFeedback(body: FeedbackRequest): Promise<ResponseEnvelope<unknown>> {
+  return request({ url: 'feedback/submit', method: 'POST', data: body })
+}
