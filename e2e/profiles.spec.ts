@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test'
+import { openDatabase } from '../server/src/db/index.ts'
+import { E2E_DATA_DIR } from './env'
+import { activePage, expect, freshPhone, readStorage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
+
+const BUYER_MAIN = 'src/pages/buyer/BuyerMain'
+const SUPPLIER_MAIN = 'src/pages/supplier/SupplierMain'
+const IDENTITY = 'src/pages/login/identitySelection'
+const HELP = 'src/pages/supplier/profile/HelpFeedback'
+const DAY = 86_400_000
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
+})
+
+/** Everything the app keeps on the device, by key. */
+const appKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tovrask:')).map((k) => k.slice('tovrask:'.length)))
+
+async function buyerProfile(page: Page, extra: Record<string, unknown> = {}) {
+  const buyer = await signedInBuyer(page, extra)
+  await page.goto('/')
+  const main = activePage(page, BUYER_MAIN)
+  await expect(main).toBeVisible()
+  await main.locator('nav.tabbar:visible').getByText('我的', { exact: true }).click()
+  await expect(main.getByText('当前为采购商模式')).toBeVisible()
+  return { main, ...buyer }
+}
+
+async function signOutFromSettings(page: Page, route: string) {
+  const settings = activePage(page, route)
+  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible()
+  await expect(settings.locator('[data-test="cache-size"]')).toHaveText(/^\d+\.\d\d MB$/)
+  await settings.getByRole('button', { name: '退出登录' }).click()
+  const dialog = page.getByRole('dialog', { name: '确认退出' })
+  await expect(dialog).toContainText('确定要退出登录吗？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('已退出登录')).toBeVisible()
+  await expect(activePage(page, IDENTITY)).toBeVisible()
+}
+
+test('signing out from the buyer settings wipes the device store and lands on the identity selection', async ({ page }, info) => {
+  const { main } = await buyerProfile(page, { productDrafts: [{ id: 'd1' }], cart_selected_sku_ids: [7] })
+  await page.screenshot({ path: info.outputPath('buyer-profile.png') })
+  await main.getByRole('button', { name: /设置/ }).click()
+  await page.screenshot({ path: info.outputPath('buyer-settings.png') })
+  await signOutFromSettings(page, 'src/pages/buyer/childPage/settings')
+  for (const key of ['token', 'userInfo', 'buyerLogin', 'defaultProvince', 'productDrafts', 'cart_selected_sku_ids']) {
+    expect(await readStorage(page, key), key).toBeUndefined()
+  }
+  // The next launch starts at the identity selection too.
+  await page.reload()
+  await expect(activePage(page, IDENTITY)).toBeVisible()
+})
+
+test('signing out from the supplier settings wipes the device store and lands on the identity selection', async ({ page }, info) => {
+  const phone = freshPhone()
+  const userId = await service.createUser(phone, 2)
+  const token = await service.session(userId, 'supplier')
+  const now = Date.now()
+  await seedStorage(page, { token, buyerLogin: false, last_active_time: now, token_expire_time: now + 90 * DAY, supplier_delivery_address: { name: 'x' } })
+  await page.goto('/')
+  const main = activePage(page, SUPPLIER_MAIN)
+  await expect(main).toBeVisible()
+  await main.locator('nav.tabbar:visible').getByText('我的', { exact: true }).click()
+  await expect(main.getByText('可结算货款')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('supplier-dashboard.png') })
+  await main.getByRole('tab', { name: '其他设置' }).click()
+  await expect(main.locator('[data-test="phone"]')).toHaveText(phone)
+  await page.screenshot({ path: info.outputPath('supplier-other.png') })
+  await main.getByRole('button', { name: /设置/ }).last().click()
+  await signOutFromSettings(page, 'src/pages/supplier/childPage/settings')
+  expect(await appKeys(page)).not.toContain('token')
+  expect(await readStorage(page, 'supplier_delivery_address')).toBeUndefined()
+  expect(await readStorage(page, 'userInfo')).toBeUndefined()
+})
+
+test('switching identity from the buyer profile asks first, then relaunches the identity selection with the session kept', async ({ page }, info) => {
+  const { main, token } = await buyerProfile(page)
+  await main.getByRole('button', { name: '切换为供应商' }).click()
+  const dialog = page.getByRole('dialog', { name: '切换身份提示' })
+  await expect(dialog).toContainText('切换为供应商后需要重新登录')
+  await expect(dialog).toContainText('是否确认切换？')
+  await page.screenshot({ path: info.outputPath('switch-dialog.png') })
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(main).toBeVisible()
+
+  await main.getByRole('button', { name: '切换为供应商' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(activePage(page, IDENTITY)).toBeVisible()
+  expect(await readStorage(page, 'token')).toBe(token)
+})
+
+test('feedback with two pictures is stored on the service with them, in order', async ({ page }, info) => {
+  const { main, userId } = await buyerProfile(page)
+  await main.getByRole('button', { name: /帮助与反馈/ }).click()
+  const help = activePage(page, HELP)
+  await expect(help.getByText('客服联系方式')).toBeVisible()
+  const submit = help.getByRole('button', { name: '提交' })
+  await expect(submit).toBeDisabled()
+  await help.getByPlaceholder('请输入您的问题...').fill('   ')
+  await expect(submit).toBeDisabled()
+  await expect(help.locator('[data-test="count"]')).toHaveText('3/1000')
+
+  await help.getByPlaceholder('请输入您的问题...').fill('  订单页面加载很慢 ')
+  for (const rgb of [[200, 90, 60], [60, 120, 200]] as [number, number, number][]) {
+    const chooser = page.waitForEvent('filechooser')
+    await help.locator('.uploader__add').click()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: stripedPng(120, 90, rgb) })
+  }
+  const shown = help.locator('.uploader__item[data-kind="done"] img')
+  await expect(shown).toHaveCount(2)
+  const urls = await shown.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).getAttribute('src') ?? ''))
+  await page.screenshot({ path: info.outputPath('help-filled.png'), fullPage: true })
+
+  await submit.click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(activePage(page, BUYER_MAIN)).toBeVisible()
+
+  const { db, close } = openDatabase(undefined, E2E_DATA_DIR)
+  try {
+    const rows = await db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ content: '订单页面加载很慢', identity: 'buyer', user_type_sent: 2 })
+    const images = await db
+      .selectFrom('feedback_images')
+      .innerJoin('uploads', 'uploads.id', 'feedback_images.upload_id')
+      .select(['uploads.name', 'uploads.type'])
+      .where('feedback_images.feedback_id', '=', rows[0]!.id)
+      .orderBy('feedback_images.position')
+      .execute()
+    expect(images.map((i) => i.type)).toEqual(['opinion', 'opinion'])
+    expect(images.map((i) => i.name)).toEqual(urls.map((u) => u.split('/').pop()))
+  } finally {
+    await close()
+  }
+})
