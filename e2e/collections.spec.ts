@@ -135,6 +135,10 @@ test('the fixed information pages open and the inspection figures end on 80%+, 3
       await expect(shown.locator('.counter__value')).toHaveText(['80%+', '30%', '99%'])
     }
     await page.screenshot({ path: info.outputPath(`${route.split('/').pop()}.png`) })
+    if (route.endsWith('fullManaged')) {
+      await shown.getByText('卖家流程简化').scrollIntoViewIfNeeded()
+      await page.screenshot({ path: info.outputPath('fullManaged-flows.png') })
+    }
     await page.goBack()
   }
 })
