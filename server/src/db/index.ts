@@ -37,6 +37,9 @@ const pgTypes = {
 export function openDatabase(url?: string, dataDir = './data'): OpenedDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
+    // An idle connection the server drops (a restart, an administrator) must not take the
+    // process down; the pool replaces it on the next query.
+    pool.on('error', (err) => console.warn('PostgreSQL connection lost:', err.message))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
