@@ -2,7 +2,7 @@
 // provided to everything rendered inside it, so a hook registered by the page
 // or by any component within it (an embedded tab view, a card) hears that
 // page's load, show, hide and unload.
-import { getCurrentInstance, inject, nextTick, onMounted, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, nextTick, onMounted, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { RouteRecord } from './navigator'
 
 export { default as PageScroll } from './host/PageScroll.vue'
@@ -21,6 +21,8 @@ export class PageContext {
   unloaded = false
   /** The page's own scroll container, once rendered. */
   scrollElement: HTMLElement | null = null
+  /** A title the page set for itself while open; the route's title otherwise. */
+  readonly title: Ref<string | null> = ref(null)
 
   private readonly hooks: Record<Kind, Set<(query: PageQuery) => void>> = {
     load: new Set(),
@@ -91,6 +93,14 @@ export function usePageContext(): PageContext | undefined {
 /** The route record of the page this component is rendered in. */
 export function usePageRoute(): RouteRecord | undefined {
   return usePageContext()?.route
+}
+
+/** Sets the title the default bar shows for this page while it is open (the route's title otherwise). */
+export function usePageTitle(): (title: string | null) => void {
+  const ctx = usePageContext()
+  return (title) => {
+    if (ctx) ctx.title.value = title
+  }
 }
 
 function register(kind: Kind, fn: (query: PageQuery) => void): void {
