@@ -1,5 +1,5 @@
 // Screening of the free texts one party writes and the other reads (product
-// name, description and specification note, order remarks, the remark of a
+// name, description and SKU option note, order remarks, the remark of a
 // refusal to ship): contact details must not pass, so that trade stays on the
 // platform. The service imports this module too and screens the same fields
 // with the same rules, so it stays free of app-only imports and browser APIs.

@@ -14,7 +14,7 @@ export interface ProductImageEntry {
   tempPath?: string
 }
 
-/** One specification (颜色, 尺码 ...) with its values in the order entered. */
+/** One SKU option (颜色, 尺码 ...) with its values in the order entered. */
 export interface ProductSpec {
   name: string
   /** Never shorter than one entry; an entry may be empty while typed. */
@@ -35,7 +35,7 @@ export interface PickerOption {
 
 /** One SKU row of the form: a combination and the stock typed for it. */
 export interface FormSku {
-  /** Specification name to value, in the order of the specifications. */
+  /** SKU option name to value, in the order of the SKU options. */
   specs: Record<string, string>
   /** Empty text until typed. */
   stock: FormNumber
@@ -47,7 +47,7 @@ export const DELIVERY_TYPE = { IMMEDIATE: 'immediate', DELAY: 'delay' } as const
 
 export const SEND_SAMPLE = { YES: '支持寄样', NO: '不支持寄样' } as const
 
-/** Name and value of the specification that stands for a product without any. */
+/** Name and value of the SKU option that stands for a product without any. */
 export const DEFAULT_SPEC_NAME = '规格描述'
 export const DEFAULT_SPEC_VALUE = '默认规格'
 

@@ -58,9 +58,9 @@ describe('cartesianProduct', () => {
   })
 })
 
-describe('rows from the specifications', () => {
+describe('rows from the SKU options', () => {
   it.each([
-    ['no specification', []],
+    ['no SKU option', []],
     ['a blank name', [{ name: '  ', types: ['红'] }]],
     ['only blank values', [{ name: '颜色', types: ['', ' '] }]],
   ])('%s gives the one default row', (_, specs) => {
@@ -68,7 +68,7 @@ describe('rows from the specifications', () => {
     expect(formData.skus).toEqual([{ specs: { 规格描述: '默认规格' }, stock: '', price: '' }])
   })
 
-  it('empties the default row’s stock at every regeneration while the specifications stay invalid', async () => {
+  it('empties the default row’s stock at every regeneration while the SKU options stay invalid', async () => {
     const { formData, sku } = setup()
     formData.skus[0]!.stock = '9'
     sku.addSpec()
@@ -79,7 +79,7 @@ describe('rows from the specifications', () => {
     expect(rows(formData)).toEqual(['默认规格='])
   })
 
-  it('gives six rows for 2 × 3 values, the first list varying slowest, keys in specification order', () => {
+  it('gives six rows for 2 × 3 values, the first list varying slowest, keys in SKU option order', () => {
     const { formData } = setup([
       { name: '颜色', types: ['红', '蓝'] },
       { name: '尺码', types: ['S', 'M', 'L'] },
@@ -105,7 +105,7 @@ describe('rows from the specifications', () => {
   })
 
   it.each([
-    ['renaming a specification', (f: ReturnType<typeof setup>['formData']) => void (f.specs[0]!.name = '色彩'), ['红 S=', '红 M=', '红 L=', '蓝 S=', '蓝 M=', '蓝 L=']],
+    ['renaming a SKU option', (f: ReturnType<typeof setup>['formData']) => void (f.specs[0]!.name = '色彩'), ['红 S=', '红 M=', '红 L=', '蓝 S=', '蓝 M=', '蓝 L=']],
     [
       'removing it and adding it again (now after 尺码)',
       (f: ReturnType<typeof setup>['formData']) => void f.specs.push(f.specs.splice(0, 1)[0]!),
@@ -136,7 +136,7 @@ describe('rows from the specifications', () => {
     expect(rows(formData)).toEqual(['绿='])
   })
 
-  it('clearing the specifications leaves the default row', async () => {
+  it('clearing the SKU options leaves the default row', async () => {
     const { formData, sku } = await gridWithStocks()
     sku.clearSpecs()
     expect(rows(formData)).toEqual(['默认规格='])
@@ -144,7 +144,7 @@ describe('rows from the specifications', () => {
 })
 
 describe('refusals', () => {
-  it('refuses to remove the only value of a specification, and always removes a whole one', () => {
+  it('refuses to remove the only value of a SKU option, and always removes a whole one', () => {
     const { formData, sku } = setup([{ name: '颜色', types: ['红'] }, { name: '尺码', types: ['S'] }])
     sku.removeSpecType(0, 0)
     expect(toasts()).toEqual(['每个规格至少需要一个类型'])
@@ -153,7 +153,7 @@ describe('refusals', () => {
     expect(rows(formData)).toEqual(['S='])
   })
 
-  it('refuses, when its input loses focus, a name another specification has (blanks around it ignored) and empties it', () => {
+  it('refuses, when its input loses focus, a name another SKU option has (blanks around it ignored) and empties it', () => {
     const { formData, sku } = setup([{ name: '颜色', types: ['红'] }, { name: '尺码', types: ['S'] }, { name: ' 颜色', types: ['蓝'] }])
     expect(findDuplicateSpecName(formData.specs)).toBe('颜色')
     expect(sku.checkSpecName(1)).toBe(true)
@@ -164,7 +164,7 @@ describe('refusals', () => {
     expect(sku.checkSpecName(0)).toBe(true)
   })
 
-  it('while a repeated name stands, its specification makes no rows, so no two rows repeat and stocks survive', async () => {
+  it('while a repeated name stands, its SKU option makes no rows, so no two rows repeat and stocks survive', async () => {
     const { formData } = await gridWithStocks()
     formData.specs.push({ name: '颜色', types: ['黑'] })
     await settle()

@@ -1,11 +1,11 @@
-// The specifications of the form and the SKU rows derived from them: one row
+// The SKU options of the form and the SKU rows derived from them: one row
 // per combination of values, each keeping the stock already typed for it.
 import { shallowRef, watch } from 'vue'
 import { showToast } from '@/platform/ui'
 import { cartesianProduct } from './utils'
 import { DEFAULT_SPEC_NAME, DEFAULT_SPEC_VALUE, type FormSku, type ProductSpec, type PublishFormData } from './types'
 
-/** Rows follow typing this long after the last change of the specifications. */
+/** Rows follow typing this long after the last change of the SKU options. */
 export const SPEC_CHANGE_DELAY = 500
 
 const isBlank = (text: unknown) => typeof text !== 'string' || text.trim() === ''
@@ -16,8 +16,8 @@ export function isValidSpec(spec: ProductSpec): boolean {
 }
 
 /**
- * The first specification name (trimmed) given to two specifications, if any.
- * Two specifications under one name would share one key in every SKU map and
+ * The first SKU option name (trimmed) given to two SKU options, if any.
+ * Two SKU options under one name would share one key in every SKU map and
  * give rows the buyer cannot tell apart.
  */
 export function findDuplicateSpecName(specs: readonly ProductSpec[]): string | undefined {
@@ -31,7 +31,7 @@ export function findDuplicateSpecName(specs: readonly ProductSpec[]): string | u
   return undefined
 }
 
-/** The specifications that make rows: the valid ones, each name once (the first holder keeps it). */
+/** The SKU options that make rows: the valid ones, each name once (the first holder keeps it). */
 function specsForRows(specs: readonly ProductSpec[]): ProductSpec[] {
   const seen = new Set<string>()
   return specs.filter((spec) => {
@@ -120,7 +120,7 @@ export function useSkuManager(formData: PublishFormData) {
   }
 
   /**
-   * A specification's name input lost focus: a name another specification
+   * A SKU option's name input lost focus: a name another SKU option
    * already has is refused and emptied.
    */
   function checkSpecName(index: number): boolean {
