@@ -20,6 +20,7 @@ import { feedbackRoutes } from './modules/feedback/routes.ts'
 import { loginRoutes } from './modules/login/routes.ts'
 import { ordersRoutes } from './modules/orders/routes.ts'
 import { publishingRoutes } from './modules/publishing/routes.ts'
+import { goodsRoutes } from './modules/goods/routes.ts'
 import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
 import { usersRoutes } from './modules/users/routes.ts'
 import { verificationRoutes } from './modules/verification/routes.ts'
@@ -47,7 +48,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, ordersRoutes, feedbackRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, feedbackRoutes]
 
 export const API_PREFIX = '/api/v1'
 
