@@ -1,8 +1,9 @@
 // Products: one as its page shows it, and the supplier's own saves.
 import { request } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
+import type { PagedResult, ResponseEnvelope } from '@/types/api'
 import type { ProductDetail } from '@/types/catalog'
 import type { BatchDeleteImagesResult, ProductPublishRequest, SavedProduct, SupplierProductDetail } from '@/types/publishing'
+import type { ShelfChange, SupplierProductRow } from '@/pages/supplier/goods/row'
 
 /** The product with its SKUs, attributes and supplier's shop name. */
 export function getProductDetail(id: number | string): Promise<ResponseEnvelope<ProductDetail>> {
@@ -38,4 +39,32 @@ export async function batchDeleteImages(urls: readonly string[] | null | undefin
     console.error('批量删除图片失败:', err)
     throw err
   }
+}
+
+// The supplier's goods tab.
+
+export interface SupplierProductsQuery {
+  page: number
+  pageSize: number
+  /** 1 on sale, 3 off the shelf. */
+  status: number
+  /** Part of a name or article number; left out when empty. */
+  searchParam?: string
+}
+
+/** One page of the signed-in supplier's own products of one shelf state. */
+export function listSupplierProducts(query: SupplierProductsQuery): Promise<ResponseEnvelope<PagedResult<SupplierProductRow>>> {
+  const params: Record<string, unknown> = { page: query.page, pageSize: query.pageSize, status: query.status }
+  if (query.searchParam) params.searchParam = query.searchParam
+  return request<PagedResult<SupplierProductRow>>({ url: 'listSupplierProducts', method: 'GET', params })
+}
+
+/** Puts one of the supplier's products on sale. */
+export function publishProduct(id: number | string): Promise<ResponseEnvelope<ShelfChange>> {
+  return request<ShelfChange>({ url: `product/publish/${encodeURIComponent(String(id))}`, method: 'PUT' })
+}
+
+/** Takes one of the supplier's products off the shelf. */
+export function delistProduct(id: number | string): Promise<ResponseEnvelope<ShelfChange>> {
+  return request<ShelfChange>({ url: `product/delist/${encodeURIComponent(String(id))}`, method: 'PUT' })
 }
