@@ -38,18 +38,17 @@ export async function listSupplierProducts(
   const total = Number(counted?.n ?? 0)
   const lastPage = Math.max(1, Math.ceil(total / size))
   const ids = await base
-    .select('id')
+    .select(['id', 'delist_reason_text'])
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
   const rows = await Promise.all(
-    ids.map(async ({ id }) => {
+    ids.map(async ({ id, delist_reason_text }) => {
       const { skus: _skus, ...detail } = await supplierProductDetail(ctx, actor, String(id), origin)
-      const reason = await ctx.db.selectFrom('products').select('delist_reason_text').where('id', '=', id).executeTakeFirst()
       return {
         ...detail,
-        delist_reason_text: reason?.delist_reason_text ?? '',
+        delist_reason_text,
         attribute: detail.attributes,
         delayDays: detail.delay_days ?? 0,
       }
