@@ -43,3 +43,13 @@ export interface ProductView {
   volume?: number
   product_brief?: string
 }
+
+/** "发货周期:" of the pop-up: anything but "immediate", a missing value included, is a delay. */
+export function deliveryPeriodText(view: Pick<ProductView, 'delivery_type' | 'delayDays'>): string {
+  return view.delivery_type === 'immediate' ? '立即发货' : `延迟${view.delayDays ?? 0}天`
+}
+
+/** "地区:" of the pop-up: province, city and district joined by single blanks. */
+export function regionText(view: Pick<ProductView, 'region'>): string {
+  return Array.isArray(view.region) ? view.region.join(' ') : ''
+}
