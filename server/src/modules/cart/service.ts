@@ -8,7 +8,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
-import { imageUrlsByProduct, isOnSale, MSG_PRODUCT_UNAVAILABLE, skuSpecs, toListedProduct } from '../catalog/service.ts'
+import { imageUrlsByProduct, isOnSale, LISTED_PRODUCT_COLUMNS, MSG_PRODUCT_UNAVAILABLE, skuSpecs, toListedProduct } from '../catalog/service.ts'
 import type { AddToCartBody, DeleteCartItemsBody, UpdateCartItemBody } from './schemas.ts'
 
 /** Lines (SKUs) one cart holds at most. */
@@ -170,20 +170,9 @@ export async function cartEntries(ctx: ServiceContext, actor: Actor, origin: str
       'sku.specs as sku_specs',
       'sku.stock as sku_stock',
       'sku.retired_at',
-      'products.id',
-      'products.product_name',
-      'products.price_cents',
-      'products.commission_cents',
-      'products.shipping_fees',
-      'products.condition_id',
-      'products.moq',
-      'products.stock',
-      'products.send_sample',
-      'products.region_province',
-      'products.region_city',
+      ...LISTED_PRODUCT_COLUMNS,
       'products.status',
       'supplier.auth_status',
-      'condition.name as condition_name',
     ])
     .where('cart_items.user_id', '=', actor.userId)
     .orderBy('cart_items.id', 'desc')

@@ -91,6 +91,22 @@ export interface ListedRow {
   condition_name: string | null
 }
 
+/** The columns of a `ListedRow`, for every query that lists products (with `condition` joined). */
+export const LISTED_PRODUCT_COLUMNS = [
+      'products.id',
+      'products.product_name',
+      'products.price_cents',
+      'products.commission_cents',
+      'products.shipping_fees',
+      'products.condition_id',
+      'products.moq',
+      'products.stock',
+      'products.send_sample',
+      'products.region_province',
+      'products.region_city',
+      'condition.name as condition_name',
+] as const
+
 /** A product as every buyer's list shows it (goods list, collections), with its pictures. */
 export function toListedProduct(row: ListedRow, urls: string[]): ListedProduct {
   return {
@@ -164,20 +180,7 @@ export async function listProducts(
 
   let ordered = filtered
     .leftJoin('catalog_options as condition', 'condition.id', 'products.condition_id')
-    .select([
-      'products.id',
-      'products.product_name',
-      'products.price_cents',
-      'products.commission_cents',
-      'products.shipping_fees',
-      'products.condition_id',
-      'products.moq',
-      'products.stock',
-      'products.send_sample',
-      'products.region_province',
-      'products.region_city',
-      'condition.name as condition_name',
-    ])
+    .select(LISTED_PRODUCT_COLUMNS)
   const sortBy = sortKey(query.sort_by, query.sort_order)
   if (sortBy !== 'newest') {
     // The same expression as the index products_status_list_price, so the index serves it.

@@ -6,7 +6,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
-import { imageUrlsByProduct, isOnSale, MSG_PRODUCT_UNAVAILABLE, toListedProduct } from '../catalog/service.ts'
+import { imageUrlsByProduct, isOnSale, LISTED_PRODUCT_COLUMNS, MSG_PRODUCT_UNAVAILABLE, toListedProduct } from '../catalog/service.ts'
 import {
   DEFAULT_COLLECTIONS_PAGE_SIZE,
   MAX_COLLECTIONS_PAGE_SIZE,
@@ -92,20 +92,9 @@ export async function listCollections(
     .select([
       'collections.id as collection_id',
       'collections.created_at as collected_at',
-      'products.id',
-      'products.product_name',
-      'products.price_cents',
-      'products.commission_cents',
-      'products.shipping_fees',
-      'products.condition_id',
-      'products.moq',
-      'products.stock',
-      'products.send_sample',
-      'products.region_province',
-      'products.region_city',
+      ...LISTED_PRODUCT_COLUMNS,
       'products.status',
       'supplier.auth_status',
-      'condition.name as condition_name',
     ])
     .where('collections.user_id', '=', actor.userId)
     .orderBy('collections.id', 'desc')
