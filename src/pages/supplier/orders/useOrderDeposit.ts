@@ -1,0 +1,166 @@
+// The deposit page: the service's quote for a main order's deposit, and paying it
+// with one call. After the payment the page gives way to the order detail, which
+// opens the ship form by itself when the order is ready to ship.
+import { computed, ref } from 'vue'
+import { calculateDeposit, payDeposit as payDepositCall } from '@/api/fulfilment'
+import { emit } from '@/platform/events'
+import { navigateBack, redirectTo } from '@/platform/navigator'
+import type { PageQuery } from '@/platform/page'
+import { showToast } from '@/platform/ui'
+import { ORDER_EVENTS } from '@/types/orderStatus'
+import type { DepositQuote } from '@/types/fulfilment'
+
+export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
+export const BACK_DELAY = 1500
+export const DETAIL_DELAY = 1500
+
+function initialQuote(): DepositQuote {
+  return { deposit_amount: 0, deposit_rate: '10%', supplier_total_amount: '0.00', has_paid: false, can_pay: false, message: '' }
+}
+
+/** A number with two decimals, a non-empty text as it came, anything else "0.00". */
+export function depositText(amount: unknown): string {
+  if (typeof amount === 'number') return Number.isFinite(amount) ? amount.toFixed(2) : '0.00'
+  if (typeof amount === 'string' && amount !== '') return amount
+  return '0.00'
+}
+
+const nonEmpty = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+function replyText(reply: { msg?: unknown; message?: unknown } | null | undefined, fallback: string): string {
+  if (typeof reply?.msg === 'string' && reply.msg !== '') return reply.msg
+  if (typeof reply?.message === 'string' && reply.message !== '') return reply.message
+  return fallback
+}
+
+export function useOrderDeposit() {
+  const orderSn = ref('')
+  const missingKey = ref(false)
+  const loading = ref(true)
+  const paying = ref(false)
+  // Once paid the button stays off: the order detail is about to take the page's place.
+  const paid = ref(false)
+  const payDialog = ref(false)
+  const paidDialog = ref(false)
+  const orderAmount = ref('0.00')
+  const quote = ref<DepositQuote>(initialQuote())
+
+  const displayDeposit = computed(() => depositText(quote.value.deposit_amount))
+  const payText = computed(() => (paying.value ? '支付中...' : '确认支付'))
+  const payDisabled = computed(() => paying.value || paid.value || loading.value || missingKey.value)
+  const example = computed(() => (orderAmount.value !== '' ? `本订单：¥${orderAmount.value} × 10% = ¥${displayDeposit.value}` : ''))
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, ms)
+    timers.add(timer)
+  }
+
+  function load(query: PageQuery): void {
+    if (!query.order_sn) {
+      // Nothing to quote: the cover goes and the page returns.
+      missingKey.value = true
+      loading.value = false
+      showToast({ title: '缺少订单编号', icon: 'none' })
+      later(BACK_DELAY, () => void navigateBack())
+      return
+    }
+    orderSn.value = query.order_sn
+    void fetchDepositInfo()
+  }
+
+  async function fetchDepositInfo(): Promise<void> {
+    if (!orderSn.value) return
+    loading.value = true
+    try {
+      const reply = await calculateDeposit(orderSn.value)
+      if (reply?.code === 200 && reply.data) {
+        quote.value = reply.data
+        if (reply.data.has_paid === true) paidDialog.value = true
+        else if (nonEmpty(reply.data.supplier_total_amount)) orderAmount.value = String(reply.data.supplier_total_amount)
+      } else {
+        showToast({ title: replyText(reply, '获取保证金信息失败'), icon: 'none' })
+      }
+    } catch {
+      showToast({ title: '获取保证金信息失败', icon: 'none' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** Whatever `can_pay` says: the service decides whether the deposit can be paid. */
+  function openPayDialog(): void {
+    if (payDisabled.value) return
+    payDialog.value = true
+  }
+
+  function cancelPay(): void {
+    payDialog.value = false
+  }
+
+  function confirmPay(): void {
+    payDialog.value = false
+    void payDeposit()
+  }
+
+  async function payDeposit(): Promise<void> {
+    if (paying.value || paid.value || !orderSn.value) return
+    paying.value = true
+    try {
+      const reply = await payDepositCall(orderSn.value)
+      if (reply?.code === 200) {
+        paid.value = true
+        showToast({ title: '支付成功', icon: 'success' })
+        // A detail of this order further down the stack still shows the deposit unpaid.
+        emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, orderSn.value)
+        const url = `${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${encodeURIComponent(orderSn.value)}&showShip=true`
+        later(DETAIL_DELAY, () => void redirectTo(url))
+      } else {
+        showToast({ title: replyText(reply, '支付失败'), icon: 'none' })
+      }
+    } catch (err) {
+      const msg = (err as { msg?: unknown } | null)?.msg
+      showToast({ title: typeof msg === 'string' && msg !== '' ? msg : '支付失败', icon: 'none' })
+    } finally {
+      paying.value = false
+    }
+  }
+
+  /** "我知道了" on the already-paid notice. */
+  function acknowledgePaid(): void {
+    paidDialog.value = false
+    void navigateBack()
+  }
+
+  function unload(): void {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  }
+
+  return {
+    orderSn,
+    missingKey,
+    loading,
+    paying,
+    paid,
+    payDialog,
+    paidDialog,
+    orderAmount,
+    quote,
+    displayDeposit,
+    payText,
+    payDisabled,
+    example,
+    load,
+    fetchDepositInfo,
+    openPayDialog,
+    cancelPay,
+    confirmPay,
+    payDeposit,
+    acknowledgePaid,
+    unload,
+  }
+}
