@@ -27,3 +27,18 @@ export function getCategories(): Promise<ResponseEnvelope<CategoryNode[]>> {
 export function getOptions(): Promise<ResponseEnvelope<CatalogOptions>> {
   return request<CatalogOptions>({ url: 'options', method: 'GET' })
 }
+
+/** What the purchase-search assistant understood of a description, as the service sends it. */
+export interface AiSearchReply {
+  code?: number | string
+  success?: boolean
+  msg?: string
+  error?: unknown
+  data?: unknown
+  [key: string]: unknown
+}
+
+/** Asks the service to turn a purchase description into keywords, a category and an explanation. */
+export function analyzeSearchQuery(query: string): Promise<AiSearchReply> {
+  return request({ url: 'analyzeSearchQuery', method: 'POST', data: { query } }) as Promise<AiSearchReply>
+}

@@ -1,0 +1,143 @@
+// Turns a buyer's purchase description into keyword tags. The text is split with
+// Intl.Segmenter, whose dictionary breaks many trade words apart ("连|衣裙"), so
+// the catalogue's own vocabulary is matched first: category names and their
+// parts, and words that occur in the names of products on sale.
+
+/** What the catalogue knows: its terms (with the category each belongs to) and product names. */
+export interface Vocabulary {
+  /** Category names and their word parts → the category's display name. */
+  categoryTerms: ReadonlyMap<string, string>
+  /** Names of products on sale, for finding words of a description inside them. */
+  productNames: readonly string[]
+}
+
+export interface Analysis {
+  keywords: string[]
+  category: string
+  /** The terms that come from the catalogue, in the description's order. */
+  catalogueTerms: string[]
+}
+
+/** Words of a purchase description that say nothing about the goods. */
+const STOP_WORDS = new Set([
+  '我', '我们', '我要', '我是', '我想', '想要', '想进', '需要', '要找', '帮我', '帮忙', '请问', '一下', '一些', '一批', '一点',
+  '找', '找些', '进货', '采购', '批发', '拿货', '推荐', '来自', '行业', '做', '的', '了', '和', '与', '及', '或', '还有', '比较',
+  '性价比', '价格', '便宜', '实惠', '划算', '高', '低', '好', '质量', '产品', '商品', '货', '货源', '尾货', '库存', '清仓', '处理',
+  '国内', '电商', '卖家', '商家', '店铺', '类目', '品类', '宝妈', '社区', '团购', '投放', '引流', '一般', '东西', '什么', '哪些',
+  '有没有', '可以', '能', '给', '用', '适合', '主要', '左右', '以上', '以下', '现货', '直发',
+])
+
+/** Trade words the segmenter tears apart; kept whole so they can be recognised or dropped as a unit. */
+const TRADE_WORDS = ['性价比', '尾货', '宝妈', '团购', '电商', '卖家', '类目', '直播间', '福利品', '清仓', '引流', '现货', '直发', '有没有']
+
+const MAX_TERM = 8
+const MAX_KEYWORDS = 6
+const MAX_KEYWORD_CHARS = 20
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'word' })
+
+/** The word-like parts of a text as the segmenter finds them. */
+export function segmentWords(text: string): string[] {
+  return [...segmenter.segment(text)].filter((s) => s.isWordLike).map((s) => s.segment)
+}
+
+const chars = (text: string): string[] => [...text]
+
+function isMeaningful(word: string): boolean {
+  return chars(word).length >= 2 && !STOP_WORDS.has(word) && !/^\d+$/.test(word)
+}
+
+/** The longest substring of `span` starting at `at` that some product name contains (2 characters at least). */
+function longestProductWord(span: string[], at: number, names: readonly string[]): string | undefined {
+  for (let len = Math.min(MAX_TERM, span.length - at); len >= 2; len--) {
+    const candidate = span.slice(at, at + len).join('')
+    if (STOP_WORDS.has(candidate) || /^[\p{P}\s\d]+$/u.test(candidate) || /[\p{P}\s]/u.test(candidate)) continue
+    if (names.some((name) => name.includes(candidate))) return candidate
+  }
+  return undefined
+}
+
+/**
+ * The keywords of a description, catalogue terms first and in their order of
+ * appearance, then other words worth a tag; and the category the first
+ * catalogue term belongs to ("" when none does).
+ */
+export function analyzeQuery(query: string, vocabulary: Vocabulary): Analysis {
+  const text = chars(query.trim())
+  const catalogueTerms: string[] = []
+  const otherWords: string[] = []
+  let category = ''
+  let plain: string[] = []
+
+  const flushPlain = (): void => {
+    if (plain.length === 0) return
+    for (const word of segmentWords(plain.join(''))) if (isMeaningful(word)) otherWords.push(word)
+    plain = []
+  }
+  const categoryOf = (term: string): string | undefined => {
+    const own = vocabulary.categoryTerms.get(term)
+    if (own !== undefined) return own
+    // A product word that holds a category's name ("收纳箱" holds "收纳") belongs to that category.
+    for (const [name, owner] of vocabulary.categoryTerms) if (term.includes(name)) return owner
+    return undefined
+  }
+
+  let i = 0
+  while (i < text.length) {
+    // The longest known word here: a category term or trade word, or a word of a product name.
+    let known: string | undefined
+    for (let len = Math.min(MAX_TERM, text.length - i); len >= 2; len--) {
+      const candidate = text.slice(i, i + len).join('')
+      if (vocabulary.categoryTerms.has(candidate) || TRADE_WORDS.includes(candidate)) {
+        known = candidate
+        break
+      }
+    }
+    const productWord = longestProductWord(text, i, vocabulary.productNames)
+    if (productWord && chars(productWord).length > chars(known ?? '').length) known = productWord
+    if (known === undefined) {
+      plain.push(text[i]!)
+      i += 1
+      continue
+    }
+    flushPlain()
+    if (TRADE_WORDS.includes(known) && !vocabulary.categoryTerms.has(known)) {
+      if (isMeaningful(known)) otherWords.push(known)
+    } else {
+      catalogueTerms.push(known)
+      const owner = categoryOf(known)
+      if (category === '' && owner !== undefined) category = owner
+    }
+    i += chars(known).length
+  }
+  flushPlain()
+
+  const keywords: string[] = []
+  for (const word of [...catalogueTerms, ...otherWords]) {
+    const tag = chars(word).slice(0, MAX_KEYWORD_CHARS).join('')
+    if (!keywords.includes(tag)) keywords.push(tag)
+    if (keywords.length === MAX_KEYWORDS) break
+  }
+  return { keywords, category, catalogueTerms: [...new Set(catalogueTerms)] }
+}
+
+const MAX_THINKING = 300
+
+/** The explanation the page types out: what was understood and what was searched. */
+export function thinkingText(query: string, analysis: Analysis, matches: number): string {
+  const quoted = chars(query.trim()).slice(0, 60).join('')
+  const parts = [`您的需求是"${quoted}"。`]
+  if (analysis.keywords.length === 0) {
+    parts.push('没有识别出具体的商品词，先为您展示平台在售的尾货商品，可以补充品类、材质或用途再试一次。')
+  } else {
+    parts.push(`识别出的关键词：${analysis.keywords.join('、')}。`)
+    if (analysis.category) parts.push(`对应类目：${analysis.category}。`)
+    const first = analysis.keywords[0]!
+    parts.push(
+      matches > 0
+        ? `已按"${first}"在尾货库中查找，共有 ${matches} 个在售商品，价格已按您的收货省份计算。`
+        : `暂时没有与"${first}"匹配的在售商品，可以换个说法或去掉一些条件再试。`,
+    )
+  }
+  return chars(parts.join('')).slice(0, MAX_THINKING).join('')
+}
