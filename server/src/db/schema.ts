@@ -258,6 +258,24 @@ export interface OrdersTable {
   cancelled_at: Defaulted<string | null>
   cancel_reason: Defaulted<string | null>
   updated_at: string
+  /** The text the order's pages show after "取消原因：". */
+  cancel_reason_text: Defaulted<string | null>
+  /** 1 while an after-sale case of the order is open, else 0. */
+  after_sale_status: Defaulted<number>
+  /** The supplier shipped to the warehouse (the buyer's `delivery_time`). */
+  ship_time: Defaulted<string | null>
+  inspection_start_time: Defaulted<string | null>
+  inspection_complete_time: Defaulted<string | null>
+  /** The warehouse shipped to the buyer. */
+  customer_shipping_time: Defaulted<string | null>
+  /** The buyer confirmed receipt. */
+  customer_delivery_time: Defaulted<string | null>
+  /** The deal closed. */
+  auto_complete_time: Defaulted<string | null>
+  after_sale_apply_time: Defaulted<string | null>
+  /** Hidden from that side's views; the order itself is untouched. */
+  buyer_deleted_at: Defaulted<string | null>
+  supplier_deleted_at: Defaulted<string | null>
 }
 
 /** One line of an order, with the product frozen as it was when the order was placed. */
@@ -302,6 +320,105 @@ export interface FeedbackImagesTable {
   position: number
 }
 
+/** A main order's deposit, charged through the payment provider before the order ships. */
+export interface DepositsTable {
+  id: Generated<number>
+  order_id: number
+  amount_cents: number
+  /** Percent of the supplier's total when the deposit was set. */
+  rate: number
+  /** DEPOSIT_STATUS: 0 unpaid, 1 paid, 2 refunded. */
+  status: Defaulted<number>
+  provider: Defaulted<string | null>
+  provider_ref: Defaulted<string | null>
+  /** The charge's reference sent to the provider; set when a charge is claimed. */
+  idempotency_key: Defaulted<string | null>
+  charge_status: Defaulted<'pending' | 'succeeded' | 'failed' | 'unknown' | null>
+  paid_at: Defaulted<string | null>
+  refunded_at: Defaulted<string | null>
+  created_at: string
+  updated_at: string
+}
+
+export type InspectionVerdict = 'passed' | 'failed' | 'defects'
+
+/** The warehouse's inspection of an order's goods; an order shipped again gets a new one. */
+export interface OrderInspectionsTable {
+  id: Generated<number>
+  order_id: number
+  verdict: InspectionVerdict
+  /** INSPECTION_RESULT: 2 passed, 1 failed, 3 failed and sent back to the supplier. */
+  result: number
+  defect_description: Defaulted<string>
+  inspector_notes: Defaulted<string>
+  failed_reason: Defaulted<string>
+  /** JSON list of upload names, in order. */
+  images: Defaulted<string>
+  start_time: string
+  complete_time: Defaulted<string | null>
+  supplier_reply: Defaulted<string>
+  /** 2 accepted, 3 refused; null until the buyer answers. */
+  buyer_confirm_status: Defaulted<number | null>
+  buyer_confirm_remark: Defaulted<string | null>
+  buyer_confirm_time: Defaulted<string | null>
+  /** The parcel that took the goods back to the supplier. */
+  return_leg_id: Defaulted<number | null>
+  created_at: string
+}
+
+/** One parcel's journey: an order leg (after_sale_id null) or an after-sale case's leg. */
+export interface LogisticsLegsTable {
+  id: Generated<number>
+  order_id: number
+  after_sale_id: Defaulted<number | null>
+  /** Order legs: 1 supplier → warehouse, 2 warehouse → customer, 3 warehouse → supplier. */
+  stage: number
+  courier_company: Defaulted<string>
+  courier_code: Defaulted<string>
+  tracking_number: Defaulted<string>
+  /** LOGISTICS_STATUS, 1 to 7. */
+  status: Defaulted<number>
+  status_text: Defaulted<string>
+  shipped_at: Defaulted<string | null>
+  delivered_at: Defaulted<string | null>
+  estimated_delivery: Defaulted<string | null>
+  remark: Defaulted<string | null>
+  created_at: string
+  updated_at: string
+}
+
+/** One scan of a parcel, as the carrier reported it or the warehouse entered it. */
+export interface TrackingEventsTable {
+  id: Generated<number>
+  leg_id: number
+  ftime: string
+  context: string
+  area_name: Defaulted<string>
+  status: Defaulted<string>
+}
+
+export type RefundPurpose = 'order' | 'deposit' | 'after_sale'
+
+/** Money paid back through the provider: recorded pending in a transaction, asked for after commit. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  after_sale_id: Defaulted<number | null>
+  purpose: RefundPurpose
+  amount_cents: number
+  provider: string
+  /** The provider's reference of the charge being paid back. */
+  charge_ref: Defaulted<string | null>
+  provider_ref: Defaulted<string | null>
+  status: 'pending' | 'succeeded' | 'failed'
+  /** One per paid-back thing: a repeat records nothing new. */
+  idempotency_key: string
+  reason: Defaulted<string>
+  attempts: Defaulted<number>
+  created_at: number
+  settled_at: Defaulted<number | null>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -322,6 +439,11 @@ export interface Database {
   order_items: OrderItemsTable
   feedback: FeedbackTable
   feedback_images: FeedbackImagesTable
+  deposits: DepositsTable
+  order_inspections: OrderInspectionsTable
+  logistics_legs: LogisticsLegsTable
+  tracking_events: TrackingEventsTable
+  refunds: RefundsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -335,3 +457,9 @@ export type ProductRow = Selectable<ProductsTable>
 export type NewProduct = Insertable<ProductsTable>
 export type NewProductSku = Insertable<ProductSkusTable>
 export type AddressRow = Selectable<AddressesTable>
+export type OrderRow = Selectable<OrdersTable>
+export type DepositRow = Selectable<DepositsTable>
+export type OrderInspectionRow = Selectable<OrderInspectionsTable>
+export type LogisticsLegRow = Selectable<LogisticsLegsTable>
+export type TrackingEventRow = Selectable<TrackingEventsTable>
+export type RefundRow = Selectable<RefundsTable>

@@ -7,6 +7,7 @@ import { verificationMigration } from './004_verification.ts'
 import { buyerMigration } from './005_buyer.ts'
 import { ordersMigration } from './006_orders.ts'
 import { feedbackMigration } from './007_feedback.ts'
+import { fulfilmentMigration } from './008_fulfilment.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -21,5 +22,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '005_buyer': buyerMigration(dialect),
     '006_orders': ordersMigration(dialect),
     '007_feedback': feedbackMigration(dialect),
+    '008_fulfilment': fulfilmentMigration(dialect),
   }
 }
