@@ -15,6 +15,8 @@ beforeEach(async () => {
   const home = await addCategory(t, '家居日用', null, 3)
   const storage = await addCategory(t, '收纳整理', home, 1)
   await addProduct(t, c, { product_name: '雪纺碎花连衣裙', category_id: c.dresses })
+  // Shop words around the goods word: "季清仓" is in the name, but it is filler.
+  await addProduct(t, c, { product_name: '换季清仓 针织长袖连衣裙', category_id: c.dresses })
   await addProduct(t, c, { product_name: '纯棉圆领短袖T恤' })
   await addProduct(t, c, { product_name: '透气网面跑步鞋', category_id: c.sneakers, top_category_id: c.shoes })
   await addProduct(t, c, { product_name: '布艺收纳箱', category_id: storage, top_category_id: home })
@@ -32,6 +34,7 @@ describe('analyzeSearchQuery', () => {
   it.each<[string, string[], string]>([
     // The segmenter alone gives "连|衣裙"; the category keeps it whole.
     ['想进一批连衣裙，夏季清仓', ['连衣裙', '夏季'], '连衣裙'],
+    ['针织连衣裙换季清仓', ['针织', '连衣裙', '换季'], '连衣裙'],
     ['我要找性价比高的雪纺连衣裙尾货', ['雪纺', '连衣裙'], '连衣裙'],
     // A part of a category's name stands for the category.
     ['我是宝妈社区团购推荐一些性价比高的家居产品', ['家居'], '家居日用'],
@@ -53,8 +56,8 @@ describe('analyzeSearchQuery', () => {
     const first = res.body.data!.keywords[0]!
     expect(first).toBe('连衣裙')
     const list = await t.api<{ total: number }>('GET', 'listProducts', { token, query: { page: '1', list_rows: '15', keyword: first } })
-    expect(list.body.data.total).toBe(1)
-    expect(res.body.data!.thinking).toContain('共有 1 个在售商品')
+    expect(list.body.data.total).toBe(2)
+    expect(res.body.data!.thinking).toContain('共有 2 个在售商品')
   })
 
   it('a description of filler only gives no keywords and still an explanation', async () => {

@@ -43,15 +43,36 @@ export function segmentWords(text: string): string[] {
 
 const chars = (text: string): string[] => [...text]
 
+// Filler words of two or more characters: a product word holding one ("季清仓" of "换季清仓") is no goods word.
+const LONG_FILLER = [...STOP_WORDS, ...TRADE_WORDS].filter((w) => [...w].length >= 2)
+
+
 function isMeaningful(word: string): boolean {
   return chars(word).length >= 2 && !STOP_WORDS.has(word) && !/^\d+$/.test(word)
 }
 
-/** The longest substring of `span` starting at `at` that some product name contains (2 characters at least). */
-function longestProductWord(span: string[], at: number, names: readonly string[]): string | undefined {
-  for (let len = Math.min(MAX_TERM, span.length - at); len >= 2; len--) {
-    const candidate = span.slice(at, at + len).join('')
-    if (STOP_WORDS.has(candidate) || /^[\p{P}\s\d]+$/u.test(candidate) || /[\p{P}\s]/u.test(candidate)) continue
+/** Which characters of the text belong to a filler word ("清仓" of "夏季清仓"). */
+function fillerMask(text: string[]): boolean[] {
+  const mask = text.map(() => false)
+  const joined = text.join('')
+  for (const word of LONG_FILLER) {
+    let from = joined.indexOf(word)
+    while (from !== -1) {
+      // indexOf counts UTF-16 units; map back to code points.
+      const start = [...joined.slice(0, from)].length
+      for (let k = 0; k < [...word].length; k++) mask[start + k] = true
+      from = joined.indexOf(word, from + word.length)
+    }
+  }
+  return mask
+}
+
+/** The longest substring at `at` that some product name contains (2 characters at least), touching no filler. */
+function longestProductWord(text: string[], at: number, mask: readonly boolean[], names: readonly string[]): string | undefined {
+  for (let len = Math.min(MAX_TERM, text.length - at); len >= 2; len--) {
+    if (mask.slice(at, at + len).some(Boolean)) continue
+    const candidate = text.slice(at, at + len).join('')
+    if (/[\p{P}\s]/u.test(candidate) || /^\d+$/.test(candidate)) continue
     if (names.some((name) => name.includes(candidate))) return candidate
   }
   return undefined
@@ -68,6 +89,7 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary): Analysis {
   const otherWords: string[] = []
   let category = ''
   let plain: string[] = []
+  const mask = fillerMask(text)
 
   const flushPlain = (): void => {
     if (plain.length === 0) return
@@ -93,7 +115,7 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary): Analysis {
         break
       }
     }
-    const productWord = longestProductWord(text, i, vocabulary.productNames)
+    const productWord = longestProductWord(text, i, mask, vocabulary.productNames)
     if (productWord && chars(productWord).length > chars(known ?? '').length) known = productWord
     if (known === undefined) {
       plain.push(text[i]!)
