@@ -1,7 +1,7 @@
 // Every change of an order's state goes through a move of this table. A move names
 // the states it may start from and runs as one guarded update inside the caller's
 // transaction, so two requests racing for the same order cannot both move it.
-// Later work (shipping, the warehouse, inspection, after-sale) adds moves here.
+// The service makes every move; the app only asks for some of them.
 import type { Transaction, UpdateObject } from 'kysely'
 import { ORDER_STATUS, ORDER_TYPE, type OrderStatus } from '../../../../src/types/orderStatus.ts'
 import type { Database } from '../../db/schema.ts'
@@ -21,6 +21,38 @@ export const ORDER_MOVES = Object.freeze({
   release: { from: [ORDER_STATUS.PAID], to: ORDER_STATUS.READY_TO_SHIP },
   /** The payment window passed without payment. */
   expire: { from: [ORDER_STATUS.PENDING], to: ORDER_STATUS.CANCELLED },
+  /** The buyer cancels before the supplier has shipped; paid money and a paid deposit go back. */
+  cancelByBuyer: { from: [ORDER_STATUS.PENDING, ORDER_STATUS.PAID, ORDER_STATUS.READY_TO_SHIP], to: ORDER_STATUS.CANCELLED },
+  /** The supplier sent the goods to the inspection warehouse. */
+  shipToWarehouse: { from: [ORDER_STATUS.READY_TO_SHIP], to: ORDER_STATUS.SHIPPED_TO_WAREHOUSE },
+  /** The supplier cannot ship; the buyer is refunded. */
+  refuseToShip: { from: [ORDER_STATUS.READY_TO_SHIP], to: ORDER_STATUS.CANCELLED },
+  /** The warehouse received the supplier's parcel and starts inspecting. */
+  arriveAtWarehouse: { from: [ORDER_STATUS.SHIPPED_TO_WAREHOUSE], to: ORDER_STATUS.INSPECTING },
+  inspectPass: { from: [ORDER_STATUS.INSPECTING], to: ORDER_STATUS.INSPECTION_PASSED },
+  inspectFail: { from: [ORDER_STATUS.INSPECTING], to: ORDER_STATUS.INSPECTION_FAILED },
+  /** Defects found: the buyer decides whether to take the batch. */
+  inspectDefects: { from: [ORDER_STATUS.INSPECTING], to: ORDER_STATUS.PENDING_BUYER_CONFIRM },
+  /** The buyer takes the batch with its defects; the warehouse ships it on. */
+  buyerAccept: { from: [ORDER_STATUS.PENDING_BUYER_CONFIRM], to: ORDER_STATUS.INSPECTION_PASSED },
+  /** The buyer refuses the batch; it goes back to the supplier. */
+  buyerReject: { from: [ORDER_STATUS.PENDING_BUYER_CONFIRM], to: ORDER_STATUS.INSPECTION_FAILED },
+  /** The warehouse shipped to the buyer. */
+  shipToCustomer: { from: [ORDER_STATUS.INSPECTION_PASSED], to: ORDER_STATUS.SHIPPED_TO_CUSTOMER },
+  /** The warehouse sent failed goods back to the supplier. */
+  returnToSupplier: { from: [ORDER_STATUS.INSPECTION_FAILED], to: ORDER_STATUS.RETURNING_TO_SUPPLIER },
+  /** The supplier ends the order once its goods are back; the buyer is refunded. */
+  finishAfterReturn: { from: [ORDER_STATUS.RETURNING_TO_SUPPLIER], to: ORDER_STATUS.CANCELLED },
+  /** The goods are back with the supplier, who ships them again. */
+  readyAgain: { from: [ORDER_STATUS.RETURNING_TO_SUPPLIER], to: ORDER_STATUS.READY_TO_SHIP },
+  /** The buyer confirmed receipt. */
+  confirmReceipt: { from: [ORDER_STATUS.SHIPPED_TO_CUSTOMER], to: ORDER_STATUS.DELIVERED },
+  /** The deal closes; a paid deposit goes back. */
+  close: { from: [ORDER_STATUS.DELIVERED], to: ORDER_STATUS.COMPLETED },
+  /** Customer service cancels before the supplier has shipped. */
+  operatorCancel: { from: [ORDER_STATUS.PENDING, ORDER_STATUS.PAID, ORDER_STATUS.READY_TO_SHIP], to: ORDER_STATUS.CANCELLED },
+  /** An after-sale case ended with the refund paid: the deal is closed with the refund on record. */
+  afterSaleComplete: { from: [ORDER_STATUS.SHIPPED_TO_CUSTOMER], to: ORDER_STATUS.COMPLETED },
 } satisfies Record<string, OrderMove>)
 
 export type OrderMoveName = keyof typeof ORDER_MOVES
@@ -101,4 +133,19 @@ export async function releasePaid(trx: Transaction<Database>, orderSns: readonly
     free.map((o) => o.order_sn),
     { updated_at: now },
   )
+}
+
+/**
+ * A sample order's receipt opens its main order's gate: a paid main order goes to the
+ * supplier. Answers the main order's number when this call released it. Call it in the
+ * transaction that moved the sample to DELIVERED.
+ */
+export async function releaseMainAfterSampleReceipt(trx: Transaction<Database>, sampleSn: string, now: string): Promise<string | null> {
+  const sample = await trx.selectFrom('orders').select(['order_type', 'related_order_sn', 'status', 'buyer_id']).where('order_sn', '=', sampleSn).executeTakeFirst()
+  if (!sample || sample.order_type !== ORDER_TYPE.SAMPLE_ORDER || sample.related_order_sn === '') return null
+  if (sample.status !== ORDER_STATUS.DELIVERED && sample.status !== ORDER_STATUS.COMPLETED) return null
+  const moved = await tryMove(trx, 'release', [sample.related_order_sn], { updated_at: now }, (q) =>
+    q.where('order_type', '=', ORDER_TYPE.MAIN_ORDER).where('buyer_id', '=', sample.buyer_id),
+  )
+  return moved[0] ?? null
 }
