@@ -100,7 +100,7 @@ export async function createProduct(supplier: Account, options: ProductOptions =
   const price = options.price ?? 20
   const form = new FormData()
   form.append('type', 'products')
-  form.append('file', new Blob([stripedPng(64, 64, [40, 120, 200])], { type: 'image/png' }), 'goods.png')
+  form.append('file', new Blob([new Uint8Array(stripedPng(64, 64, [40, 120, 200]))], { type: 'image/png' }), 'goods.png')
   const upload = await fetch(`${ORIGIN}/api/v1/image/upload`, { method: 'POST', headers: { authorization: `Bearer ${supplier.token}` }, body: form })
   const uploaded = (await upload.json()) as Envelope<{ url: string }>
   expect(uploaded.code, uploaded.msg).toBe(200)
