@@ -419,6 +419,63 @@ export interface RefundsTable {
   settled_at: Defaulted<number | null>
 }
 
+/** An after-sale case of a delivered order (AFTER_SALE_STATUS); moved only through modules/afterSale/states.ts. */
+export interface AfterSalesTable {
+  id: Generated<number>
+  after_sale_sn: string
+  order_id: number
+  buyer_id: number
+  supplier_id: number
+  status: number
+  reason: string
+  description: string
+  refund_amount_cents: number
+  handling_fee_cents: Defaulted<number>
+  /** What reached the buyer; set with the refund. */
+  actual_refund_cents: Defaulted<number | null>
+  /** What is taken back from the supplier; set with the refund. */
+  supplier_refund_cents: Defaulted<number | null>
+  return_sender: Defaulted<string>
+  return_phone: Defaulted<string>
+  /** Province, city and district joined by single spaces. */
+  return_region: Defaulted<string>
+  return_address: Defaulted<string>
+  reject_reason: Defaulted<string | null>
+  /** "passed" when the warehouse confirmed the defect, "failed" when the goods proved sound. */
+  inspection_result: Defaulted<string | null>
+  inspection_result_text: Defaulted<string | null>
+  inspection_remark: Defaulted<string | null>
+  /** JSON list of upload names, in order. */
+  inspection_images: Defaulted<string>
+  inspected_at: Defaulted<string | null>
+  created_at: string
+  reviewed_at: Defaulted<string | null>
+  goods_received_time: Defaulted<string | null>
+  refunded_at: Defaulted<string | null>
+  completed_at: Defaulted<string | null>
+  updated_at: string
+}
+
+/** A case's evidence pictures, by upload, in the order they were sent. */
+export interface AfterSaleImagesTable {
+  id: Generated<number>
+  after_sale_id: number
+  upload_id: number
+  position: number
+}
+
+/** Every move of a case, with who made it. */
+export interface AfterSaleEventsTable {
+  id: Generated<number>
+  after_sale_id: number
+  from_status: number | null
+  to_status: number
+  /** buyer:<id>, supplier:<id>, operator or system. */
+  actor: string
+  note: Defaulted<string>
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -444,6 +501,9 @@ export interface Database {
   logistics_legs: LogisticsLegsTable
   tracking_events: TrackingEventsTable
   refunds: RefundsTable
+  after_sales: AfterSalesTable
+  after_sale_images: AfterSaleImagesTable
+  after_sale_events: AfterSaleEventsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -463,3 +523,4 @@ export type OrderInspectionRow = Selectable<OrderInspectionsTable>
 export type LogisticsLegRow = Selectable<LogisticsLegsTable>
 export type TrackingEventRow = Selectable<TrackingEventsTable>
 export type RefundRow = Selectable<RefundsTable>
+export type AfterSaleRow = Selectable<AfterSalesTable>

@@ -8,6 +8,7 @@ import { buyerMigration } from './005_buyer.ts'
 import { ordersMigration } from './006_orders.ts'
 import { feedbackMigration } from './007_feedback.ts'
 import { fulfilmentMigration } from './008_fulfilment.ts'
+import { afterSaleMigration } from './009_after_sale.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -23,5 +24,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '006_orders': ordersMigration(dialect),
     '007_feedback': feedbackMigration(dialect),
     '008_fulfilment': fulfilmentMigration(dialect),
+    '009_after_sale': afterSaleMigration(dialect),
   }
 }
