@@ -7,7 +7,7 @@ import type { ServiceConfig } from './config.ts'
 import type { ServiceContext } from './context.ts'
 import type { DialectName } from './db/index.ts'
 import type { Database } from './db/schema.ts'
-import { installErrorHandler, installNotFound } from './http/errors.ts'
+import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
 import { installJsonParser } from './http/json.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
@@ -46,6 +46,8 @@ export interface AppDeps {
   storage?: ImageStorage
   /** true: JSON lines at config.logLevel, secrets redacted; an object adds pino options; off by default. */
   logger?: boolean | Record<string, unknown>
+  /** Told of every route as it is added (tests that walk the whole API). */
+  onRoute?: (method: string, url: string) => void
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
@@ -70,7 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : deps.logger
         ? { ...loggerOptions(config.logLevel), ...deps.logger }
         : false
-  const app = Fastify({ logger, trustProxy: config.trustProxy }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger, trustProxy: config.trustProxy, frameworkErrors }).withTypeProvider<TypeBoxTypeProvider>()
 
   const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {
@@ -87,6 +89,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('ctx', ctx)
   app.decorateRequest('actor', undefined)
 
+  const onRoute = deps.onRoute
+  if (onRoute) app.addHook('onRoute', (r) => [r.method].flat().forEach((m) => onRoute(m, r.url)))
   installJsonParser(app)
   installErrorHandler(app)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })

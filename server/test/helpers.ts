@@ -171,7 +171,7 @@ export function multipartBody(parts: { name: string; value: string | Buffer; fil
 }
 
 /** The service on a fresh database, with a clock the test moves and in-memory SMS and payments. */
-export async function createTestApp(options: { config?: Partial<ServiceConfig> } = {}): Promise<TestApp> {
+export async function createTestApp(options: { config?: Partial<ServiceConfig>; onRoute?: (method: string, url: string) => void } = {}): Promise<TestApp> {
   const database = await freshDatabase()
   const opened = database.open()
   await migrateToLatest(opened.db, opened.dialect)
@@ -185,7 +185,7 @@ export async function createTestApp(options: { config?: Partial<ServiceConfig> }
   const clock = new TestClock()
   const sms = new MemorySmsSender()
   const payments = new RecordingPaymentProvider()
-  const app = await buildApp({ db: opened.db, dialect: opened.dialect, config, clock, sms, payments })
+  const app = await buildApp({ db: opened.db, dialect: opened.dialect, config, clock, sms, payments, onRoute: options.onRoute })
 
   const ensureUser = async (phone: string, o: SignInOptions): Promise<UserRow> => {
     const existing = await findUserByPhone(opened.db, phone)

@@ -83,6 +83,15 @@ describe('request bodies and errors', () => {
     expect(res.body).toEqual({ code: 404, msg: '接口不存在', data: null })
   })
 
+  it.each([
+    ['a path value over the router\'s length limit', `getProductDetail/${'x'.repeat(300)}`, 414, '请求地址过长'],
+    ['a broken percent-encoding', 'getProductDetail/%E4%B8', 400, '请求地址无效'],
+  ])('answers %s with an envelope', async (_label, p, status, msg) => {
+    const res = await t.api('GET', p, { token: 'x' })
+    expect(res.status).toBe(status)
+    expect(res.body).toEqual({ code: status, msg, data: null })
+  })
+
   it('answers a fault with HTTP 500 and a generic message, never the detail', async () => {
     const res = await t.api('GET', 'test/boom')
     expect(res.status).toBe(500)

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope, Refusal } from './envelope.ts'
 import { validationMessage } from './validation.ts'
 
@@ -38,6 +38,19 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error, errCode: error.code }, 'unhandled error')
     return reply.status(500).send(envelope(500, MSG_SERVER_BUSY))
   })
+}
+
+// Errors the router raises before any route runs: the request never reaches the error handler.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: '请求地址无效',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+}
+
+/** Fastify's `frameworkErrors` option: router failures leave as envelopes too. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  request.log.info({ errCode: error.code, status }, 'client error')
+  void reply.status(status).send(envelope(status, FRAMEWORK_MESSAGES[error.code] ?? '请求无效'))
 }
 
 export function installNotFound(app: FastifyInstance): void {
