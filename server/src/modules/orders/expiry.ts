@@ -2,6 +2,7 @@ import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { MINUTE_MS, shanghaiTime } from '../../time.ts'
+import { retryPendingRefunds } from './refunds.ts'
 import { MSG_CANCEL_EXPIRED, returnStock } from './service.ts'
 import { tryMove } from './stateMachine.ts'
 
@@ -39,7 +40,7 @@ export async function expireUnpaidOrders(ctx: ServiceContext, limit = EXPIRY_BAT
 export async function expireOrder(ctx: ServiceContext, order: { id: number; order_sn: string }, nowMs: number): Promise<boolean> {
   const now = shanghaiTime(ctx.clock.now())
   return withTransaction(ctx.db, ctx.dialect, async (trx) => {
-    const sns = await tryMove(trx, 'expire', [order.order_sn], { cancelled_at: now, cancel_reason: MSG_CANCEL_EXPIRED, updated_at: now }, (q) =>
+    const sns = await tryMove(trx, 'expire', [order.order_sn], { cancelled_at: now, cancel_reason: MSG_CANCEL_EXPIRED, cancel_reason_text: MSG_CANCEL_EXPIRED, updated_at: now }, (q) =>
       q.where('pay_deadline', '<=', nowMs).where('payment_id', 'is', null),
     )
     if (sns.length === 0) return false
@@ -48,17 +49,36 @@ export async function expireOrder(ctx: ServiceContext, order: { id: number; orde
   })
 }
 
-/** Runs the expiry every minute until the returned function is called. */
+/** The expiry's run with its log lines, for the minute timer. */
+async function expiryRun(ctx: ServiceContext): Promise<void> {
+  try {
+    const n = await expireUnpaidOrders(ctx)
+    if (n > 0) ctx.log.info({ cancelled: n }, '已取消超时未支付的订单')
+  } catch (err) {
+    ctx.log.error({ err }, 'order expiry failed')
+  }
+}
+
+async function refundRun(ctx: ServiceContext): Promise<void> {
+  try {
+    const n = await retryPendingRefunds(ctx)
+    if (n > 0) ctx.log.info({ refunded: n }, '已完成待处理的退款')
+  } catch (err) {
+    ctx.log.error({ err }, 'refund retry failed')
+  }
+}
+
+/**
+ * Every minute until the returned function is called: cancels the orders whose payment
+ * window passed, then asks again for the refunds left pending.
+ */
 export function startExpiryTimer(ctx: ServiceContext, intervalMs = EXPIRY_INTERVAL_MS): () => void {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    expireUnpaidOrders(ctx)
-      .then((n) => {
-        if (n > 0) ctx.log.info({ cancelled: n }, '已取消超时未支付的订单')
-      })
-      .catch((err: unknown) => ctx.log.error({ err }, 'order expiry failed'))
+    void expiryRun(ctx)
+      .then(() => refundRun(ctx))
       .finally(() => {
         running = false
       })
