@@ -1,0 +1,169 @@
+// The buyer's after-sale case: its cards, withdrawing it while the supplier has
+// not yet received anything (pending or approved), and reporting the parcel in
+// which the goods go back to the platform's warehouse.
+import { computed, ref } from 'vue'
+import { cancelAfterSale, fillBuyerReturnLogistics, getAfterSaleDetail } from '@/api/fulfilment'
+import { emit as emitEvent } from '@/platform/events'
+import { navigateBack } from '@/platform/navigator'
+import type { PageQuery } from '@/platform/page'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
+import { AFTER_SALE_STATUS, ORDER_EVENTS } from '@/types/orderStatus'
+import type { AfterSaleCase, ReturnLogisticsRequest } from '@/types/fulfilment'
+import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
+import { isPresent, networkFailureText } from './components/afterSaleDisplay'
+
+export const LEAVE_DELAY = 1500
+export const REREAD_DELAY = 500
+
+export function canCancelCase(status: unknown): boolean {
+  return status === AFTER_SALE_STATUS.PENDING || status === AFTER_SALE_STATUS.APPROVED
+}
+
+export function canReportReturn(status: unknown): boolean {
+  return status === AFTER_SALE_STATUS.APPROVED
+}
+
+/** From the buyer's return parcel on; a cancelled case (-1) is below it. */
+export function showsBuyerLogistics(status: unknown): boolean {
+  return Number(status) >= AFTER_SALE_STATUS.BUYER_RETURNING
+}
+
+/** The return report's body: a field the form did not give is left out. */
+export function returnLogisticsBody(afterSaleSn: string, result: LogisticsFormResult): ReturnLogisticsRequest {
+  const body: ReturnLogisticsRequest = { after_sale_sn: afterSaleSn, company_name: result.company_name }
+  if (result.tracking_number) body.tracking_number = result.tracking_number
+  if (result.company_code) body.company_code = result.company_code
+  return body
+}
+
+export function useAfterSaleDetail() {
+  const loading = ref(true)
+  const afterSale = ref<Partial<AfterSaleCase>>({})
+  const afterSaleSn = ref('')
+  const cancelDialogOpen = ref(false)
+  const returnFormOpen = ref(false)
+  const submitting = ref(false)
+
+  let left = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!left) fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const status = computed(() => afterSale.value.status)
+  const canCancel = computed(() => canCancelCase(status.value))
+  const canReturn = computed(() => canReportReturn(status.value))
+  const showRefund = computed(() => isPresent(afterSale.value.refund_amount))
+  const showLogistics = computed(() => !!afterSale.value.after_sale_sn && showsBuyerLogistics(status.value))
+
+  async function fetchDetail(): Promise<void> {
+    loading.value = true
+    try {
+      const reply = await getAfterSaleDetail(afterSaleSn.value)
+      if (reply?.code === 200 && reply.data) afterSale.value = reply.data
+      else showToast({ title: failureText(reply, '获取售后详情失败'), icon: 'none' })
+    } catch (err) {
+      console.error('[afterSaleDetail] 获取售后详情失败', err)
+      showToast({ title: '获取售后详情失败', icon: 'none' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function load(query: PageQuery): void {
+    const sn = query.after_sale_sn ?? ''
+    if (sn === '') {
+      loading.value = false
+      showToast({ title: '缺少售后单号', icon: 'none' })
+      return
+    }
+    afterSaleSn.value = sn
+    void fetchDetail()
+  }
+
+  function announceChange(): void {
+    emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
+    if (afterSale.value.order_sn) emitEvent(ORDER_EVENTS.REFRESH_ORDER_DETAIL, afterSale.value.order_sn)
+  }
+
+  async function cancelCase(): Promise<void> {
+    cancelDialogOpen.value = false
+    if (!afterSale.value.id) {
+      showToast({ title: '售后信息不存在', icon: 'none' })
+      return
+    }
+    showLoading({ title: '取消中...', mask: true })
+    let reply
+    try {
+      reply = await cancelAfterSale(afterSale.value.after_sale_sn ?? '')
+    } catch (err) {
+      hideLoading()
+      console.error('[afterSaleDetail] 取消售后失败', err)
+      showToast({ title: networkFailureText(err), icon: 'none' })
+      return
+    }
+    hideLoading()
+    if (reply?.code === 200) {
+      showToast({ title: '售后已取消', icon: 'success', duration: LEAVE_DELAY })
+      announceChange()
+      later(() => void navigateBack().catch((err) => console.error('[afterSaleDetail] 返回失败', err)), LEAVE_DELAY)
+      return
+    }
+    showToast({ title: failureText(reply, '取消售后失败'), icon: 'none' })
+  }
+
+  async function submitReturnLogistics(result: LogisticsFormResult): Promise<void> {
+    if (submitting.value) return
+    const id = afterSale.value.id
+    if (!id) {
+      showToast({ title: '售后信息不存在', icon: 'none' })
+      return
+    }
+    submitting.value = true
+    try {
+      const reply = await fillBuyerReturnLogistics(id, returnLogisticsBody(afterSale.value.after_sale_sn ?? '', result))
+      if (reply?.code === 200) {
+        showToast({ title: '退货物流已提交', icon: 'success' })
+        returnFormOpen.value = false
+        announceChange()
+        later(() => void fetchDetail(), REREAD_DELAY)
+        return
+      }
+      showToast({ title: failureText(reply, '提交失败'), icon: 'none' })
+    } catch (err) {
+      console.error('[afterSaleDetail] 提交退货物流失败', err)
+      showToast({ title: '网络请求失败', icon: 'none' })
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  function unload(): void {
+    left = true
+    timers.forEach(clearTimeout)
+    timers.clear()
+  }
+
+  return {
+    loading,
+    afterSale,
+    afterSaleSn,
+    cancelDialogOpen,
+    returnFormOpen,
+    submitting,
+    canCancel,
+    canReturn,
+    showRefund,
+    showLogistics,
+    load,
+    fetchDetail,
+    cancelCase,
+    submitReturnLogistics,
+    unload,
+  }
+}

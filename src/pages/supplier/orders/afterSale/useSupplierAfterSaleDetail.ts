@@ -1,0 +1,174 @@
+// The supplier's after-sale case: approving it, rejecting it with a reason,
+// keeping the return address up to date while it awaits review, and following
+// the parcels once the goods travel back to the supplier.
+import { computed, ref } from 'vue'
+import { getSupplierAfterSaleDetail, reviewAfterSale } from '@/api/fulfilment'
+import { emit as emitEvent } from '@/platform/events'
+import { navigateBack } from '@/platform/navigator'
+import type { PageQuery } from '@/platform/page'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
+import { AFTER_SALE_STATUS, ORDER_EVENTS } from '@/types/orderStatus'
+import type { AfterSaleCase, AfterSaleReviewRequest, ReturnAddressUpdateResult } from '@/types/fulfilment'
+import { isPresent, networkFailureText } from '@/pages/buyer/orders/afterSale/components/afterSaleDisplay'
+
+export const LEAVE_DELAY = 1500
+export const REJECT_REASON_MAX = 200
+
+export function awaitsReview(status: unknown): boolean {
+  return status === AFTER_SALE_STATUS.PENDING
+}
+
+/** From the goods' way to the supplier on. */
+export function showsSupplierLogistics(status: unknown): boolean {
+  return Number(status) >= AFTER_SALE_STATUS.RETURNING_TO_SUPPLIER
+}
+
+export function useSupplierAfterSaleDetail() {
+  const loading = ref(true)
+  const afterSale = ref<Partial<AfterSaleCase>>({})
+  const caseId = ref('')
+  const approveDialogOpen = ref(false)
+  const rejectDialogOpen = ref(false)
+  const reasonDialogOpen = ref(false)
+  const rejectReason = ref('')
+  const editorOpen = ref(false)
+
+  let left = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!left) fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const status = computed(() => afterSale.value.status)
+  const reviewing = computed(() => awaitsReview(status.value))
+  const showLogistics = computed(() => !!afterSale.value.after_sale_sn && showsSupplierLogistics(status.value))
+  const showRefund = computed(() => isPresent(afterSale.value.supplier_refund_amount))
+  const reasonBlank = computed(() => rejectReason.value.trim() === '')
+
+  async function fetchAfterSaleDetail(): Promise<void> {
+    loading.value = true
+    try {
+      const reply = await getSupplierAfterSaleDetail(caseId.value)
+      if (reply?.code === 200 && reply.data) afterSale.value = reply.data
+      else showToast({ title: failureText(reply, '获取售后详情失败'), icon: 'none' })
+    } catch (err) {
+      console.error('[supplierAfterSale] 获取售后详情失败', err)
+      showToast({ title: '获取售后详情失败', icon: 'none' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function load(query: PageQuery): void {
+    const id = query.id ?? ''
+    if (id === '') {
+      loading.value = false
+      showToast({ title: '缺少售后ID', icon: 'none' })
+      return
+    }
+    caseId.value = id
+    void fetchAfterSaleDetail()
+  }
+
+  async function review(body: AfterSaleReviewRequest, successText: string): Promise<void> {
+    showLoading({ title: '处理中...', mask: true })
+    let reply
+    try {
+      reply = await reviewAfterSale(afterSale.value.id ?? 0, body)
+    } catch (err) {
+      hideLoading()
+      console.error('[supplierAfterSale] 审核失败', err)
+      showToast({ title: networkFailureText(err), icon: 'none' })
+      return
+    }
+    hideLoading()
+    if (reply?.code === 200) {
+      showToast({ title: reply.message || successText, icon: 'success', duration: LEAVE_DELAY })
+      emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
+      later(() => void navigateBack().catch((err) => console.error('[supplierAfterSale] 返回失败', err)), LEAVE_DELAY)
+      return
+    }
+    showToast({ title: failureText(reply, '操作失败'), icon: 'none' })
+  }
+
+  async function approveReturn(): Promise<void> {
+    approveDialogOpen.value = false
+    const sn = afterSale.value.after_sale_sn
+    if (!sn) {
+      showToast({ title: '售后单号不存在', icon: 'none' })
+      return
+    }
+    await review({ after_sale_sn: sn, approve: true }, '已同意售后申请')
+  }
+
+  /** "确定拒绝" of the reject dialog: the reason dialog opens over it. */
+  function askRejectReason(): void {
+    reasonDialogOpen.value = true
+  }
+
+  /** "取消" of the reason dialog closes both and forgets the reason. */
+  function cancelReject(): void {
+    reasonDialogOpen.value = false
+    rejectDialogOpen.value = false
+    rejectReason.value = ''
+  }
+
+  async function rejectReturn(): Promise<void> {
+    const reason = rejectReason.value.trim().slice(0, REJECT_REASON_MAX)
+    if (reason === '') {
+      showToast({ title: '请输入拒绝原因', icon: 'none' })
+      return
+    }
+    reasonDialogOpen.value = false
+    rejectDialogOpen.value = false
+    const sn = afterSale.value.after_sale_sn
+    if (!sn) {
+      showToast({ title: '售后单号不存在', icon: 'none' })
+      return
+    }
+    try {
+      await review({ after_sale_sn: sn, approve: false, reject_reason: reason }, '已拒绝售后申请')
+    } finally {
+      rejectReason.value = ''
+    }
+  }
+
+  function onAddressSaved(data: ReturnAddressUpdateResult | null | undefined): void {
+    if (data?.return_address) afterSale.value = { ...afterSale.value, supplier_return_address: data.return_address }
+    void fetchAfterSaleDetail()
+  }
+
+  function unload(): void {
+    left = true
+    timers.forEach(clearTimeout)
+    timers.clear()
+  }
+
+  return {
+    loading,
+    afterSale,
+    caseId,
+    approveDialogOpen,
+    rejectDialogOpen,
+    reasonDialogOpen,
+    rejectReason,
+    editorOpen,
+    reviewing,
+    showLogistics,
+    showRefund,
+    reasonBlank,
+    load,
+    fetchAfterSaleDetail,
+    approveReturn,
+    askRejectReason,
+    cancelReject,
+    rejectReturn,
+    onAddressSaved,
+    unload,
+  }
+}
