@@ -18,7 +18,9 @@ import { cartRoutes } from './modules/cart/routes.ts'
 import { catalogRoutes } from './modules/catalog/routes.ts'
 import { collectionsRoutes } from './modules/collections/routes.ts'
 import { feedbackRoutes } from './modules/feedback/routes.ts'
+import { fulfilmentRoutes } from './modules/fulfilment/routes.ts'
 import { loginRoutes } from './modules/login/routes.ts'
+import { buyerOrdersRoutes } from './modules/orders/buyerRoutes.ts'
 import { ordersRoutes } from './modules/orders/routes.ts'
 import { publishingRoutes } from './modules/publishing/routes.ts'
 import { goodsRoutes } from './modules/goods/routes.ts'
@@ -51,7 +53,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, feedbackRoutes, assistantRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, buyerOrdersRoutes, fulfilmentRoutes, feedbackRoutes, assistantRoutes]
 
 export const API_PREFIX = '/api/v1'
 

@@ -52,6 +52,46 @@ export interface ServiceConfig {
   /** Read the client's address and protocol from X-Forwarded-* (behind a reverse proxy). */
   trustProxy: boolean
   logLevel: LogLevel
+  /**
+   * The platform's inspection warehouse, where suppliers send their goods and whose
+   * address the order label prints: WAREHOUSE_NAME, WAREHOUSE_CONTACT, WAREHOUSE_PHONE,
+   * WAREHOUSE_ADDRESS. Left out when unset; `warehouseOf` fills in WAREHOUSE_DEFAULTS.
+   */
+  warehouseName?: string
+  warehouseContact?: string
+  warehousePhone?: string
+  warehouseAddress?: string
+  /** DEPOSIT_RATE_PERCENT: a main order's deposit as a share of what the supplier is owed; `depositRateOf` gives 10 when unset. */
+  depositRatePercent?: number
+}
+
+export interface Warehouse {
+  name: string
+  contact: string
+  phone: string
+  address: string
+}
+
+export const WAREHOUSE_DEFAULTS: Readonly<Warehouse> = Object.freeze({
+  name: 'Tovrask 验货仓',
+  contact: '仓库收货组',
+  phone: '0571-8688-0000',
+  address: '浙江省杭州市余杭区仓前街道良睦路1399号',
+})
+
+export const DEFAULT_DEPOSIT_RATE_PERCENT = 10
+
+export function warehouseOf(config: ServiceConfig): Warehouse {
+  return {
+    name: config.warehouseName ?? WAREHOUSE_DEFAULTS.name,
+    contact: config.warehouseContact ?? WAREHOUSE_DEFAULTS.contact,
+    phone: config.warehousePhone ?? WAREHOUSE_DEFAULTS.phone,
+    address: config.warehouseAddress ?? WAREHOUSE_DEFAULTS.address,
+  }
+}
+
+export function depositRateOf(config: ServiceConfig): number {
+  return config.depositRatePercent ?? DEFAULT_DEPOSIT_RATE_PERCENT
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -172,6 +212,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     problems.push('OPERATOR_KEY 至少需要 16 个字符')
   }
 
+  const warehouseText = (name: string, max: number): string | undefined => {
+    const v = value(name)
+    if (v !== undefined && [...v].length > max) {
+      problems.push(`${name} 最多 ${max} 个字符`)
+      return undefined
+    }
+    return v
+  }
+  const depositRaw = value('DEPOSIT_RATE_PERCENT')
+
   const config: ServiceConfig = {
     port,
     host,
@@ -194,6 +244,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
     trustProxy: flag('TRUST_PROXY', false),
     logLevel: choice('LOG_LEVEL', LOG_LEVELS, 'info'),
+    warehouseName: warehouseText('WAREHOUSE_NAME', 30),
+    warehouseContact: warehouseText('WAREHOUSE_CONTACT', 20),
+    warehousePhone: warehouseText('WAREHOUSE_PHONE', 20),
+    warehouseAddress: warehouseText('WAREHOUSE_ADDRESS', 120),
+    depositRatePercent: depositRaw === undefined ? undefined : integer('DEPOSIT_RATE_PERCENT', DEFAULT_DEPOSIT_RATE_PERCENT, 1, 100),
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config

@@ -1,0 +1,45 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+
+export const MAX_PER_PAGE = 50
+export const FINISH_REASON_MAX = 200
+export const KEYWORD_MAX = 50
+
+// Numbers are only typed loosely here (the app sends what it has); their form is
+// checked by the service, which answers a bad one like a missing order.
+const OrderSn = Type.String({ maxLength: 64 })
+
+export const SupplierOrdersQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })),
+  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })),
+})
+export type SupplierOrdersQuery = Static<typeof SupplierOrdersQuery>
+
+export const OrderSnParams = Type.Object({ order_sn: OrderSn })
+export const DetailQuery = Type.Object({ sn: OrderSn })
+export const InspectionQuery = Type.Object({ order_sn: OrderSn })
+
+export const ShipBody = Type.Object({
+  order_sn: OrderSn,
+  courier_company: Type.String({ maxLength: 40 }),
+  tracking_number: Type.Optional(Type.String({ maxLength: 64 })),
+  courier_code: Type.Optional(Type.String({ maxLength: 40 })),
+})
+export type ShipBody = Static<typeof ShipBody>
+
+export const CannotShipBody = Type.Object({
+  order_sn: OrderSn,
+  reason: Type.Integer(),
+  remark: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.refusalRemark * 2 })),
+})
+export type CannotShipBody = Static<typeof CannotShipBody>
+
+export const DepositBody = Type.Object({ order_sn: OrderSn })
+export type DepositBody = Static<typeof DepositBody>
+
+export const FinishBody = Type.Object({
+  order_sn: OrderSn,
+  finish_reason: Type.String({ maxLength: FINISH_REASON_MAX * 2 }),
+})
+export type FinishBody = Static<typeof FinishBody>

@@ -1,0 +1,206 @@
+// What the supplier's order screens read, built from the stored order. Nothing here
+// selects the buyer's name, phone or address.
+import type { Kysely } from 'kysely'
+import type {
+  InspectionRecord,
+  InspectionSummary,
+  OrderGoodsLine,
+  OrderLabelGoods,
+  ReturnShipment,
+  TrackingEvent,
+} from '../../../../src/types/fulfilment.ts'
+import { INSPECTION_RESULT } from '../../../../src/types/fulfilment.ts'
+import type { Database, LogisticsLegRow, OrderInspectionRow } from '../../db/schema.ts'
+import { parseJson, skuSpecs } from '../catalog/service.ts'
+import { uploadUrl } from '../images/service.ts'
+import { amountText } from './rules.ts'
+
+/** The order leg that takes goods which failed inspection back to the supplier. */
+export const RETURN_STAGE = 3
+
+interface SnapshotFields {
+  product_sn?: string
+  product_brief?: string
+  category_id?: number
+  unit?: string | null
+  condition?: string | null
+  moq?: number
+  stock?: number
+  region?: string
+  sender?: string
+  address?: string
+  delivery_type?: string
+  delay_days?: number | null
+  package_type?: string
+  weight_grams?: number
+  volume_cm3?: number
+  spec_desc?: string
+  specs?: string
+  attributes?: string
+}
+
+const isObject = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+export interface LineRow {
+  id: number
+  order_id: number
+  product_id: number
+  quantity: number
+  snapshot_product_name: string
+  snapshot_image: string
+  snapshot_sku_specs: string
+  snapshot_product_price_cents: number
+  snapshot_product: string
+  category_name: string | null
+  phone: string | null
+}
+
+/** The lines of the given orders, in their stored order, with what the goods pop-up needs. */
+export async function lineRows(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, LineRow[]>> {
+  const byOrder = new Map<number, LineRow[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await db
+    .selectFrom('order_items')
+    .leftJoin('products', 'products.id', 'order_items.product_id')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .select([
+      'order_items.id',
+      'order_items.order_id',
+      'order_items.product_id',
+      'order_items.quantity',
+      'order_items.snapshot_product_name',
+      'order_items.snapshot_image',
+      'order_items.snapshot_sku_specs',
+      'order_items.snapshot_product_price_cents',
+      'order_items.snapshot_product',
+      'categories.name as category_name',
+      'products.phone',
+    ])
+    .where('order_items.order_id', 'in', orderIds)
+    .orderBy('order_items.id')
+    .execute()
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push(row)
+    byOrder.set(row.order_id, list)
+  }
+  return byOrder
+}
+
+/** A line as the supplier sees it: the base price and the product as it was ordered, shipper fields included. */
+export function supplierLine(row: LineRow, origin: string): OrderGoodsLine {
+  const snap = parseJson<SnapshotFields>(row.snapshot_product, isObject, {})
+  const thumb = row.snapshot_image ? uploadUrl(origin, row.snapshot_image) : ''
+  return {
+    id: row.id,
+    product_id: row.product_id,
+    quantity: row.quantity,
+    snapshot_product_price: amountText(Number(row.snapshot_product_price_cents)),
+    sku_specs: skuSpecs(row.snapshot_sku_specs),
+    snapshot_thumb_img: thumb,
+    snapshot_product_name: row.snapshot_product_name,
+    snapshot_category_name: row.category_name ?? '',
+    snapshot_selling_unit_name: snap.unit ?? '',
+    snapshot_product_sn: snap.product_sn ?? '',
+    snapshot_product_condi_name: snap.condition ?? '',
+    snapshot_spec_desc: snap.spec_desc ?? '',
+    snapshot_sender: snap.sender ?? '',
+    snapshot_phone: row.phone ?? '',
+    snapshot_address: snap.address ?? '',
+    snapshot_package_type: snap.package_type ?? '',
+    snapshot_product_brief: snap.product_brief ?? '',
+    snapshot_product_stock: Number(snap.stock ?? 0),
+    snapshot_product_moq: Number(snap.moq ?? 1),
+    snapshot_delay_days: Number(snap.delay_days ?? 0),
+    snapshot_weight: Number(snap.weight_grams ?? 0) / 1000,
+    snapshot_volume: Number(snap.volume_cm3 ?? 0) / 1_000_000,
+    snapshot_specs: parseJson<{ name: string; types: string[] }[]>(snap.specs ?? '[]', Array.isArray, []),
+    snapshot_attribute: parseJson<{ key: string; value: string }[]>(snap.attributes ?? '[]', Array.isArray, []),
+    snapshot_region: (snap.region ?? '').split(' ').filter(Boolean),
+    snapshot_delivery_type: snap.delivery_type === 'immediate' ? 'immediate' : 'delay',
+    snapshot_img_list: thumb ? [thumb] : [],
+  }
+}
+
+/** The label's goods: name, the SKU's option values, quantity. */
+export function labelGoods(row: LineRow): OrderLabelGoods {
+  return { product_name: row.snapshot_product_name, sku_name: Object.values(skuSpecs(row.snapshot_sku_specs)).join(' '), quantity: row.quantity }
+}
+
+/** The order's latest inspection (an order shipped again is inspected again). */
+export async function latestInspection(db: Kysely<Database>, orderId: number): Promise<OrderInspectionRow | undefined> {
+  return db.selectFrom('order_inspections').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+export async function legById(db: Kysely<Database>, id: number | null): Promise<LogisticsLegRow | undefined> {
+  if (id === null) return undefined
+  return db.selectFrom('logistics_legs').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A leg's events, newest first. */
+export async function legEvents(db: Kysely<Database>, legId: number): Promise<TrackingEvent[]> {
+  const rows = await db.selectFrom('tracking_events').selectAll().where('leg_id', '=', legId).orderBy('ftime', 'desc').orderBy('id', 'desc').execute()
+  return rows.map((e) => ({ ftime: e.ftime, time: e.ftime, context: e.context, areaName: e.area_name, status: e.status }))
+}
+
+export function inspectionStatusText(row: Pick<OrderInspectionRow, 'result' | 'verdict'>): string {
+  if (row.result === INSPECTION_RESULT.PASSED) return '验货通过'
+  if (row.result === INSPECTION_RESULT.RETURNED) return '验货未通过，货物已退回'
+  return row.verdict === 'defects' ? '验货发现瑕疵，待买家确认' : '验货未通过'
+}
+
+function inspectionImages(row: OrderInspectionRow, origin: string): string[] {
+  return parseJson<string[]>(row.images, Array.isArray, []).map((name) => uploadUrl(origin, name))
+}
+
+/** `inspection_info` of the supplier's order detail. */
+export function inspectionSummary(row: OrderInspectionRow, returnLeg: LogisticsLegRow | undefined): InspectionSummary {
+  return {
+    status: row.result,
+    status_text: inspectionStatusText(row),
+    inspection_time: row.complete_time ?? row.start_time,
+    failed_reason: row.failed_reason,
+    return_logistics: returnLeg
+      ? {
+          courier_company: returnLeg.courier_company,
+          tracking_number: returnLeg.tracking_number,
+          logistics_status_text: returnLeg.status_text,
+          shipped_at: returnLeg.shipped_at ?? '',
+        }
+      : null,
+  }
+}
+
+/** `order/inspection`: the whole inspection with the return parcel and its tracking. */
+export function inspectionRecord(
+  orderSn: string,
+  row: OrderInspectionRow,
+  returnLeg: LogisticsLegRow | undefined,
+  events: TrackingEvent[],
+  origin: string,
+): InspectionRecord {
+  const record: InspectionRecord = {
+    status: row.result,
+    status_text: inspectionStatusText(row),
+    order_sn: orderSn,
+    inspection_time: row.complete_time ?? row.start_time,
+    inspection_images: inspectionImages(row, origin),
+    return_logistics: null,
+  }
+  if (row.failed_reason) record.failed_reason = row.failed_reason
+  const notes = [row.defect_description, row.inspector_notes].filter(Boolean).join('\n')
+  if (notes) record.inspector_notes = notes
+  if (returnLeg) {
+    const shipment: ReturnShipment = {
+      courier_company: returnLeg.courier_company,
+      tracking_number: returnLeg.tracking_number,
+      logistics_status_text: returnLeg.status_text,
+      tracking_detail: { state_text: returnLeg.status_text, tracking_data: events },
+    }
+    if (returnLeg.shipped_at) shipment.shipped_at = returnLeg.shipped_at
+    if (returnLeg.delivered_at) shipment.delivered_at = returnLeg.delivered_at
+    if (returnLeg.estimated_delivery) shipment.estimated_delivery = returnLeg.estimated_delivery
+    record.return_logistics = shipment
+  }
+  return record
+}
