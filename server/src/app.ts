@@ -12,6 +12,7 @@ import { installJsonParser } from './http/json.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
 import { addressesRoutes } from './modules/addresses/routes.ts'
+import { afterSaleRoutes } from './modules/afterSale/routes.ts'
 import { assistantRoutes } from './modules/assistant/routes.ts'
 import { authRoutes } from './modules/auth/routes.ts'
 import { cartRoutes } from './modules/cart/routes.ts'
@@ -53,7 +54,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, buyerOrdersRoutes, fulfilmentRoutes, feedbackRoutes, assistantRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, buyerOrdersRoutes, fulfilmentRoutes, afterSaleRoutes, feedbackRoutes, assistantRoutes]
 
 export const API_PREFIX = '/api/v1'
 
