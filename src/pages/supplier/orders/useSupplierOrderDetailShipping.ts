@@ -102,11 +102,12 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
   }
 
   function runProgress(): Promise<void> {
-    let progress = 0
-    const draw = () => showLoading({ title: `发货中... ${Math.floor(progress)}%`, mask: true })
+    // Counted in steps, so that the thirtieth step shows 100 % and not a float's 99.
+    let steps = 0
+    const draw = () => showLoading({ title: `发货中... ${Math.floor(Math.min(100, (steps * 100) / PROGRESS_STEPS))}%`, mask: true })
     draw()
     ticker = setInterval(() => {
-      progress = Math.min(100, progress + 100 / PROGRESS_STEPS)
+      steps += 1
       draw()
     }, PROGRESS_STEP_MS)
     return new Promise((resolve) =>
