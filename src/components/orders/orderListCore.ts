@@ -1,0 +1,236 @@
+// What the buyer's and the supplier's order lists share: tabs that split the
+// loaded orders on the device, paging from the service 10 at a time (latest
+// request wins), the keyword search, the delete dialog and the page's life:
+// first load on page load, the reload event from the first show on, the tab
+// strip's redraw.
+import { computed, reactive, ref, type Ref } from 'vue'
+import { usePagedList } from '@/composables/usePagedList'
+import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
+import type { PagedResult, ResponseEnvelope } from '@/types/api'
+
+export const ORDER_PAGE_SIZE = 10
+
+/** A tab of an order list: every order, the orders of some states, or those with an open after-sale case. */
+export interface OrderListTab {
+  text: string
+  code: string
+  /** The states the tab shows; none for "全部" and the after-sale tab. */
+  statuses?: readonly number[]
+  /** Shows the orders whose `after_sale_status` is 1. */
+  afterSale?: true
+}
+
+/** The fields the list machine reads of a row; the rest is the card's. */
+export interface OrderListRow {
+  order_sn: string
+  status: number
+  after_sale_status: number
+}
+
+export type OrderListFooter = 'loadmore' | 'loading' | 'nomore'
+
+export const ORDER_LIST_FOOTER_TEXT: Readonly<Record<OrderListFooter, string>> = Object.freeze({
+  loadmore: '上拉加载更多',
+  loading: '正在加载...',
+  nomore: '没有更多了',
+})
+
+/**
+ * The first tab a page query opens: the tab whose code is `status`, else the first
+ * tab with states that holds `status` read as a number, else the first tab.
+ */
+export function tabIndexFromQuery(tabs: readonly OrderListTab[], status: string | undefined): number {
+  if (status === undefined) return 0
+  const byCode = tabs.findIndex((t) => t.code === status)
+  if (byCode >= 0) return byCode
+  const text = status.trim()
+  if (text === '' || !Number.isFinite(Number(text))) return 0
+  const code = Number(text)
+  const byState = tabs.findIndex((t) => t.statuses?.includes(code) === true)
+  return byState >= 0 ? byState : 0
+}
+
+/** The orders a tab shows; an index naming no tab shows them all. */
+export function ordersOfTab<T extends OrderListRow>(orders: readonly T[], tab: OrderListTab | undefined): T[] {
+  if (!tab) return [...orders]
+  if (tab.afterSale) return orders.filter((o) => o.after_sale_status === 1)
+  if (!tab.statuses) return [...orders]
+  const states = tab.statuses
+  return orders.filter((o) => states.includes(o.status))
+}
+
+/** `status` as a number and `after_sale_status` as a number, 0 when absent. */
+export function normaliseFlags<T extends { status?: unknown; after_sale_status?: unknown }>(row: T): T & { status: number; after_sale_status: number } {
+  const flag = row.after_sale_status
+  return {
+    ...row,
+    status: Number(row.status),
+    after_sale_status: flag === undefined || flag === null ? 0 : Number(flag),
+  }
+}
+
+class RefusedList extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
+
+export interface OrderListCoreOptions<T extends OrderListRow> {
+  tabs: readonly OrderListTab[]
+  /** The page-size key the service reads ("page_size", "per_page"). */
+  pageSizeKey: string
+  fetchPage: (page: number, keyword: string) => Promise<ResponseEnvelope<PagedResult<unknown> | null | undefined>>
+  toRow: (raw: Record<string, unknown>) => T
+  remove: (orderSn: string) => Promise<ResponseEnvelope<unknown>>
+}
+
+export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreOptions<T>) {
+  const { tabs } = options
+  const tabIndex = ref(0)
+  const keyword = ref('')
+  /** Bumped to make the tab strip measure its underline again; loads nothing. */
+  const tabsRedraw = ref(0)
+  let firstLoadDone = false
+
+  const list = usePagedList<T>({
+    pageSizeKey: options.pageSizeKey,
+    pageSize: ORDER_PAGE_SIZE,
+    fetch: async ({ page }) => {
+      // Read before any await, so a later change of the box does not leak into this page.
+      const reply = await options.fetchPage(page, keyword.value.trim())
+      if (reply.code !== 200) throw new RefusedList(failureText(reply, ''))
+      const result = reply.data
+      if (!result || !Array.isArray(result.data)) return { data: [], total: 0, current_page: page, last_page: page }
+      return { ...result, data: result.data.map((raw) => options.toRow(raw as Record<string, unknown>)) }
+    },
+    onError: (err) => {
+      if (err instanceof RefusedList) {
+        if (err.msg) showToast({ title: err.msg, icon: 'none' })
+        return
+      }
+      console.error('获取订单数据失败:', err)
+    },
+  })
+  const orders = list.items as Ref<T[]>
+
+  const shown = computed(() => ordersOfTab(orders.value, tabs[tabIndex.value]))
+  const footer = computed<OrderListFooter>(() => {
+    if (list.loading.value) return 'loading'
+    return list.status.value === 'done' || list.status.value === 'error' ? 'nomore' : 'loadmore'
+  })
+  /** The pull-down indicator: on while a refresh runs. */
+  const refreshing = list.refreshing
+
+  // A tab that filters by state keeps loading pages until it has something to show
+  // or the last page is in; a newer load (a refresh) takes over the filling.
+  async function fillTab(): Promise<void> {
+    while (shown.value.length === 0 && list.status.value === 'idle' && list.currentPage.value > 0) {
+      await list.loadMore()
+    }
+  }
+
+  /** Page 1 again; the list empties at once and a running load is superseded. */
+  async function refresh(): Promise<void> {
+    orders.value = []
+    await list.refresh()
+    await fillTab()
+  }
+
+  /** The next page, only while more may come. */
+  async function loadMore(): Promise<void> {
+    if (footer.value !== 'loadmore' || list.currentPage.value === 0) return
+    await list.loadMore()
+    await fillTab()
+  }
+
+  function selectTab(index: number): Promise<void> {
+    tabIndex.value = index
+    return fillTab()
+  }
+
+  function search(): Promise<void> {
+    return refresh()
+  }
+
+  function clearSearch(): Promise<void> {
+    keyword.value = ''
+    return refresh()
+  }
+
+  /** Page load: the query's tab, then the first load, once in the page's life. */
+  function load(query: Record<string, string>): Promise<void> {
+    tabIndex.value = tabIndexFromQuery(tabs, query.status)
+    if (firstLoadDone) return Promise.resolve()
+    firstLoadDone = true
+    return refresh()
+  }
+
+  function redrawTabs(): void {
+    tabsRedraw.value += 1
+  }
+
+  // Deleting a cancelled or completed order.
+  const deletion = reactive({ show: false, order: null as T | null, running: false }) as { show: boolean; order: T | null; running: boolean }
+
+  function askDelete(order: T): void {
+    deletion.order = order
+    deletion.show = true
+  }
+
+  function cancelDelete(): void {
+    if (deletion.running) return
+    deletion.show = false
+    deletion.order = null
+  }
+
+  /** Sends the delete; the dialog stays up while it runs and hides whatever the outcome. */
+  async function confirmDelete(): Promise<void> {
+    const order = deletion.order
+    if (!order || deletion.running) return
+    deletion.running = true
+    let deleted = false
+    try {
+      const reply = await options.remove(order.order_sn)
+      if (reply.code === 200) {
+        showToast({ title: '订单已删除', icon: 'success' })
+        deleted = true
+      } else {
+        showToast({ title: failureText(reply, '删除失败'), icon: 'none' })
+      }
+    } catch (err) {
+      console.error('删除订单失败:', err)
+      const msg = (err as { msg?: unknown } | null)?.msg
+      showToast({ title: typeof msg === 'string' && msg ? msg : '删除失败，请重试', icon: 'none' })
+    } finally {
+      deletion.running = false
+      deletion.show = false
+      deletion.order = null
+    }
+    if (deleted) await refresh()
+  }
+
+  return {
+    tabs,
+    tabIndex,
+    keyword,
+    tabsRedraw,
+    orders,
+    shown,
+    footer,
+    refreshing,
+    deletion,
+    load,
+    refresh,
+    loadMore,
+    selectTab,
+    search,
+    clearSearch,
+    redrawTabs,
+    askDelete,
+    cancelDelete,
+    confirmDelete,
+  }
+}
+
+export type OrderListCore<T extends OrderListRow> = ReturnType<typeof useOrderListCore<T>>

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+vi.mock('@/utils/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/request')>()),
+  request: vi.fn(),
+}))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}) }))
+
+import { request } from '@/utils/request'
+import { navigateTo } from '@/platform/navigator'
+import { emit } from '@/platform/events'
+import { PAGE_CONTEXT, PageContext } from '@/platform/page'
+import type { RouteRecord } from '@/platform/navigator'
+import OrderList from './orderList.vue'
+
+const send = vi.mocked(request)
+const route = { path: '/src/pages/buyer/orders/orderList', title: '我的订单', component: async () => ({ default: {} }) } as RouteRecord
+
+const rows = [
+  {
+    order_sn: 'S100',
+    status: 1,
+    order_type: 2,
+    related_order_sn: 'M100',
+    total_amount: '15.00',
+    created_at: '2026-05-07 10:00:00',
+    items: [{ snapshot_product_name: '纯棉T恤', snapshot_thumb_img: '', product_price: '0.00', quantity: 1, sku_specs: { 颜色: '白色' } }],
+  },
+  { order_sn: 'P200', status: '0', total_amount: '', created_at: '2026-05-07 09:00:00', items: [{ snapshot_product_name: '帆布鞋', product_price: '20.50', quantity: 2 }] },
+]
+
+function open() {
+  const ctx = new PageContext(route, {})
+  const w = mount(OrderList, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+  return { ctx, w }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  send.mockResolvedValue({ code: 200, msg: 'ok', data: { data: rows, total: 2, current_page: 1, last_page: 1 } } as never)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the buyer order list page', () => {
+  it('loads only when the page loads, then draws each card with its texts', async () => {
+    const { ctx, w } = open()
+    await flushPromises()
+    expect(send).not.toHaveBeenCalled()
+    ctx.load()
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(1)
+    const cards = w.findAll('.order-card')
+    expect(cards).toHaveLength(2)
+    const sample = cards[0]!
+    expect(sample.find('.order-card__tag').text()).toBe('样品订单')
+    expect(sample.find('.order-card__relation').element.textContent).toBe(' 关联主订单号：M100')
+    expect(sample.find('.order-card__status').text()).toBe('已付款')
+    expect(sample.find('.order-card__notice').text()).toBe('主订单付款后方可发货')
+    expect(sample.find('.order-goods-row__chip').text()).toBe('颜色: 白色')
+    expect(sample.find('.order-card__total').element.textContent!.trim()).toBe('共1件商品\u00a0\u00a0合计：\u00a0￥15.00')
+    const pending = cards[1]!
+    expect(pending.find('.order-card__status').classes()).toContain('status-pending')
+    expect(pending.find('.order-card__amount').text()).toBe('￥41.00')
+    expect(pending.findAll('button').map((b) => b.text())).toEqual(['查看订单', '去付款'])
+    w.unmount()
+  })
+
+  it('a tap on the card opens the detail, a tap on a button only its own action', async () => {
+    const { ctx, w } = open()
+    ctx.load()
+    await flushPromises()
+    const pending = w.findAll('.order-card')[1]!
+    await pending.find('.order-card__btn--pay').trigger('click')
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/src/pages/buyer/confirmOrder/payment?orderSn=P200&totalAmount=&orderCount=1']])
+    await pending.find('.order-card__time').trigger('click')
+    expect(navigateTo).toHaveBeenLastCalledWith('/src/pages/buyer/orders/orderDetail?order_sn=P200')
+    w.unmount()
+  })
+
+  it('hears refreshOrderList from the first show until unmounted', async () => {
+    const { ctx, w } = open()
+    ctx.load()
+    await flushPromises()
+    emit('refreshOrderList')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(1)
+    ctx.show()
+    emit('refreshOrderList')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(2)
+    ctx.hide()
+    emit('refreshOrderList')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(3)
+    w.unmount()
+    emit('refreshOrderList')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(3)
+  })
+
+  it('tabs filter what is loaded without a new request', async () => {
+    const { ctx, w } = open()
+    ctx.load()
+    await flushPromises()
+    await w.findAll('.van-tab')[1]!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.order-card').map((c) => c.attributes('data-order-sn'))).toEqual(['P200'])
+    await w.findAll('.van-tab')[5]!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.order-card')).toHaveLength(0)
+    expect(w.find('.order-list-body__empty').text()).toBe('暂无订单')
+    expect(send).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+})
