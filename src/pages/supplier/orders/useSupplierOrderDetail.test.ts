@@ -136,7 +136,7 @@ describe('goods editing', () => {
     expect(reLaunch).not.toHaveBeenCalled()
   })
 
-  it.each([
+  it.each<[string, unknown, () => unknown, string]>([
     ['no order', null, () => undefined, '订单信息为空，返回商品列表'],
     ['no product id', { items: [{ product_id: 0 }] }, () => undefined, '暂未获取到商品信息，返回商品列表'],
     ['a refused opening', record(-1), () => vi.mocked(navigateTo).mockRejectedValueOnce(new Error('x')), '页面跳转失败，返回商品列表'],

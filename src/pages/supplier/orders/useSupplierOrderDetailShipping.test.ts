@@ -93,7 +93,7 @@ describe('submitShip', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await done
     expect(hideLoading).toHaveBeenCalled()
-    expect(vi.mocked(showLoading).mock.calls.map((c) => c[0].title)).toContain('发货中... 100%')
+    expect(vi.mocked(showLoading).mock.calls.map((c) => c[0]?.title)).toContain('发货中... 100%')
     expect(emit).toHaveBeenCalledWith('refreshOrderList')
     expect(reload).toHaveBeenCalledOnce()
     expect(showToast).not.toHaveBeenCalled()
