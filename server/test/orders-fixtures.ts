@@ -147,3 +147,38 @@ export async function orderRow(w: OrdersWorld, orderSn: string) {
 export async function skuStock(w: OrdersWorld, skuId: number): Promise<number> {
   return (await w.t.db.selectFrom('product_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
 }
+
+/** The warehouse's inspection row of an order, as the operator would record it. */
+export async function addInspection(w: OrdersWorld, orderSn: string, fields: { verdict?: 'passed' | 'failed' | 'defects'; result?: number; images?: string[]; defect_description?: string } = {}): Promise<number> {
+  const order = await orderRow(w, orderSn)
+  const now = shanghaiTime(w.t.clock.now())
+  const row = await w.t.db
+    .insertInto('order_inspections')
+    .values({
+      order_id: order.id,
+      verdict: fields.verdict ?? 'defects',
+      result: fields.result ?? 1,
+      defect_description: fields.defect_description ?? '外箱破损，两件有污渍',
+      inspector_notes: '已拍照留存',
+      images: JSON.stringify(fields.images ?? ['a1.jpg']),
+      start_time: now,
+      complete_time: now,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** An open after-sale case of the order in `status`, as the buyer's application leaves it. */
+export async function addCase(w: OrdersWorld, orderSn: string, status: number): Promise<number> {
+  const order = await orderRow(w, orderSn)
+  const now = shanghaiTime(w.t.clock.now())
+  const row = await w.t.db
+    .insertInto('after_sales')
+    .values({ after_sale_sn: `AS${order.id}${status}`, order_id: order.id, buyer_id: order.buyer_id, supplier_id: order.supplier_id, status, reason: '质量问题', description: '有破损', refund_amount_cents: 1000, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await w.t.db.updateTable('orders').set({ after_sale_status: 1, after_sale_apply_time: now }).where('id', '=', order.id).execute()
+  return row.id
+}

@@ -64,3 +64,35 @@ export const PayOrderBody = Type.Object({
   order_sn: Type.Optional(OrderNumber),
 })
 export type PayOrderBody = Static<typeof PayOrderBody>
+
+// The buyer's order screens after checkout. Numbers are checked for their form by the
+// service, which answers a malformed one like a missing order.
+const RecordSn = Type.String({ maxLength: 64 })
+
+export const BUYER_PAGE_SIZE_MAX = 50
+export const KEYWORD_MAX = 50
+export const BUYER_NOTES_MAX = 500
+
+export const BuyerOrdersQuery = Type.Object({
+  page: Type.Optional(Type.Integer()),
+  page_size: Type.Optional(Type.Integer()),
+  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })),
+  /** Not sent by the app, which splits the list into tabs itself. */
+  status: Type.Optional(Type.Integer()),
+})
+export type BuyerOrdersQuery = Static<typeof BuyerOrdersQuery>
+
+export const OrderSnParams = Type.Object({ order_sn: RecordSn })
+export const DetailQuery = Type.Object({ sn: RecordSn })
+export const OrderSnQuery = Type.Object({ order_sn: RecordSn })
+
+export const ConfirmReceiveBody = Type.Object({ sn: RecordSn })
+export type ConfirmReceiveBody = Static<typeof ConfirmReceiveBody>
+
+export const ConfirmInspectionBody = Type.Object({
+  id: Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]),
+  confirm_status: Type.Integer(),
+  // Capped loosely here so an over-long text gets the service's own message.
+  buyer_notes: Type.Optional(Type.String({ maxLength: BUYER_NOTES_MAX * 4 })),
+})
+export type ConfirmInspectionBody = Static<typeof ConfirmInspectionBody>
