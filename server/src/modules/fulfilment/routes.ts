@@ -33,6 +33,15 @@ async function inspectionImagesInUse(db: Kysely<Database>, uploadIds: number[]):
 // to ship, the deposit, the warehouse's inspection and ending an order after a return.
 export const fulfilmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   registerImageUseCheck(app.ctx, inspectionImagesInUse)
+
+  // The supplier's delete reads only `message`, so every reply carries its text there too.
+  app.addHook('preSerialization', async (_request, _reply, payload: unknown) => {
+    if (payload !== null && typeof payload === 'object' && 'msg' in payload && !('message' in payload)) {
+      return { ...payload, message: (payload as { msg: unknown }).msg }
+    }
+    return payload
+  })
+
   const supplier = { onRequest: requireSupplier }
 
   app.get('/listSupplierOrders', { ...supplier, schema: { querystring: SupplierOrdersQuery } }, async (request) =>
