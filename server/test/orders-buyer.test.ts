@@ -261,7 +261,7 @@ describe('receipt, the answer to defects and deletion', () => {
     expect((await remove(w, gone, w.buyer.token)).body.code).toBe(404)
 
     await addCase(w, kept, AFTER_SALE_STATUS.PENDING)
-    expect((await remove(w, kept, w.buyer.token)).body).toMatchObject({ code: 409, msg: MSG_DELETE_AFTER_SALE })
+    expect((await remove(w, kept, w.buyer.token)).body).toEqual({ code: 409, msg: MSG_DELETE_AFTER_SALE, message: MSG_DELETE_AFTER_SALE, data: null })
   })
 })
 
@@ -320,7 +320,7 @@ describe('what the buyer reads', () => {
 
   it('reads the inspection with picture addresses, and no record before there is one', async () => {
     const sn = await orderIn(w, S.PENDING_BUYER_CONFIRM)
-    expect((await inspectionOf(w, sn, w.buyer.token)).body).toEqual({ code: 200, msg: 'success', data: null })
+    expect((await inspectionOf(w, sn, w.buyer.token)).body).toEqual({ code: 200, msg: 'success', message: 'success', data: null })
     const id = await addInspection(w, sn, { images: ['ab12.jpg', 'cd34.png'] })
     const res = await w.t.api<BuyerInspection>('GET', 'getOrderInspectionDetail', { token: w.buyer.token, query: { order_sn: sn } })
     expect(res.body.data).toEqual({

@@ -17,20 +17,23 @@ import {
 import { orderLogistics } from './logistics.ts'
 import { BuyerOrdersQuery, ConfirmInspectionBody, ConfirmReceiveBody, DetailQuery, OrderSnParams, OrderSnQuery } from './schemas.ts'
 
-/** A success that the app reads from `message` as well as `msg`. */
-function done(msg: string) {
-  return { ...ok(null, msg), message: msg }
-}
-
 // The buyer's orders after checkout, and the order's transport legs for either party.
+// The deletion reads `message` rather than `msg`, so every reply carries both.
 export const buyerOrdersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preSerialization', async (_request, _reply, payload: unknown) => {
+    if (payload !== null && typeof payload === 'object' && 'msg' in payload && !('message' in payload)) {
+      return { ...payload, message: (payload as { msg: unknown }).msg }
+    }
+    return payload
+  })
+
   app.get('/orders', { onRequest: requireUser, schema: { querystring: BuyerOrdersQuery } }, async (request) =>
     ok(await listBuyerOrders(app.ctx, actorOf(request), request.query, imageOrigin(request))),
   )
 
   app.delete('/order/delete/:order_sn', { onRequest: requireUser, schema: { params: OrderSnParams } }, async (request) => {
     await deleteBuyerOrder(app.ctx, actorOf(request), request.params.order_sn)
-    return done(MSG_DELETED)
+    return ok(null, MSG_DELETED)
   })
 
   app.get('/getOrderDetail', { onRequest: requireUser, schema: { querystring: DetailQuery } }, async (request) =>
@@ -43,16 +46,16 @@ export const buyerOrdersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/order/cancel/:order_sn', { onRequest: requireUser, schema: { params: OrderSnParams } }, async (request) => {
     await cancelBuyerOrder(app.ctx, actorOf(request), request.params.order_sn)
-    return done(MSG_CANCELLED_OK)
+    return ok(null, MSG_CANCELLED_OK)
   })
 
   app.put('/confirmReceive', { onRequest: requireUser, schema: { body: ConfirmReceiveBody } }, async (request) => {
     await confirmBuyerReceipt(app.ctx, actorOf(request), request.body.sn)
-    return done(MSG_RECEIVED_OK)
+    return ok(null, MSG_RECEIVED_OK)
   })
 
   app.post('/buyerConfirmInspection', { onRequest: requireUser, schema: { body: ConfirmInspectionBody } }, async (request) =>
-    done(await answerInspection(app.ctx, actorOf(request), request.body)),
+    ok(null, await answerInspection(app.ctx, actorOf(request), request.body)),
   )
 
   app.get('/orderlogistics/getOrderLogistics', { onRequest: requireUser, schema: { querystring: OrderSnQuery } }, async (request) =>
