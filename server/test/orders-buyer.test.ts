@@ -13,7 +13,9 @@ import {
   MSG_NOT_RECEIVABLE,
   MSG_NOTES_TOO_LONG,
 } from '../src/modules/orders/buyerService.ts'
+import { expireUnpaidOrders } from '../src/modules/orders/expiry.ts'
 import { MSG_ORDER_MISSING, MSG_PAYING } from '../src/modules/orders/payment.ts'
+import { MSG_CANCEL_EXPIRED } from '../src/modules/orders/service.ts'
 import { MSG_STATE_CHANGED } from '../src/modules/orders/stateMachine.ts'
 import {
   addCase,
@@ -316,6 +318,28 @@ describe('what the buyer reads', () => {
     await cancel(w, placed.orderSn, w.buyer.token)
     main = (await w.t.api<BuyerOrderDetailRecord>('GET', 'getOrderDetail', { token: w.buyer.token, query: { sn: placed.orderSn } })).body.data
     expect(main).toMatchObject({ status: S.CANCELLED, payment_time: '2025-03-01 10:01:00', cancel_time: '2025-03-01 10:01:00', cancel_reason_text: BUYER_CANCEL_REASON, payment_info: { can_pay: false, is_expired: false } })
+  })
+
+  it('shows an open case on the list row and the detail, and the latest case after it ended', async () => {
+    const sn = await orderIn(w, S.SHIPPED_TO_CUSTOMER)
+    const caseId = await addCase(w, sn, AFTER_SALE_STATUS.PENDING)
+    const row = (await w.t.api<PagedResult<OrderSummary>>('GET', 'orders', { token: w.buyer.token })).body.data.data[0]
+    expect(row).toMatchObject({ order_sn: sn, after_sale_status: 1 })
+    const open = (await w.t.api<BuyerOrderDetailRecord>('GET', 'getOrderDetail', { token: w.buyer.token, query: { sn } })).body.data
+    expect(open).toMatchObject({ after_sale_status: 1, after_sale_apply_time: '2025-03-01 10:00:00', after_sale_info: { id: caseId, after_sale_sn: `AS${(await orderRow(w, sn)).id}1`, status: AFTER_SALE_STATUS.PENDING, reason: '质量问题' } })
+    await confirm(w, sn, w.buyer.token)
+    const ended = (await w.t.api<BuyerOrderDetailRecord>('GET', 'getOrderDetail', { token: w.buyer.token, query: { sn } })).body.data
+    expect(ended).toMatchObject({ status: S.DELIVERED, after_sale_status: 0, customer_delivery_time: '2025-03-01 10:00:00', after_sale_info: { id: caseId, status: AFTER_SALE_STATUS.CANCELLED } })
+  })
+
+  it('names an order cancelled by the payment window as expired', async () => {
+    const placed = await place(w, await sampleProduct(w), 4)
+    w.t.clock.advance(31 * 60_000)
+    let shown = (await w.t.api<BuyerOrderDetailRecord>('GET', 'getOrderDetail', { token: w.buyer.token, query: { sn: placed.orderSn } })).body.data
+    expect(shown).toMatchObject({ status: S.PENDING, payment_info: { can_pay: false, is_expired: true } })
+    await expireUnpaidOrders(w.t.app.ctx)
+    shown = (await w.t.api<BuyerOrderDetailRecord>('GET', 'getOrderDetail', { token: w.buyer.token, query: { sn: placed.orderSn } })).body.data
+    expect(shown).toMatchObject({ status: S.CANCELLED, cancel_time: '2025-03-01 10:31:00', cancel_reason_text: MSG_CANCEL_EXPIRED, payment_info: { can_pay: false, is_expired: true } })
   })
 
   it('reads the inspection with picture addresses, and no record before there is one', async () => {
