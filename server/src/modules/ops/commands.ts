@@ -6,6 +6,7 @@ import type { SmsSender } from '../../providers/sms.ts'
 import type { Clock } from '../../time.ts'
 import { PHONE_RE } from '../users/schemas.ts'
 import { createUser, findUserByPhone, listUsers } from '../users/service.ts'
+import { afterSaleCommands } from '../afterSale/ops.ts'
 import { verificationCommands } from '../verification/ops.ts'
 import { formatTable, optionReader, UsageError, type ParsedArgs } from './args.ts'
 
@@ -80,7 +81,7 @@ const userList = command({
 })
 
 /** Every operator command. New ones join this list; `help` lists them all. */
-export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands]
+export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands, ...afterSaleCommands]
 
 export function usageText(): string {
   const width = Math.max(...COMMANDS.map((c) => c.usage.length), 'help'.length)
