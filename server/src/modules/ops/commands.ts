@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { AuthStatus } from '../../../../src/types/api.ts'
+import type { ServiceConfig } from '../../config.ts'
 import type { DialectName } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
+import type { PaymentProvider } from '../../providers/payments.ts'
 import type { SmsSender } from '../../providers/sms.ts'
+import type { ImageStorage } from '../../providers/storage.ts'
 import type { Clock } from '../../time.ts'
 import { PHONE_RE } from '../users/schemas.ts'
 import { createUser, findUserByPhone, listUsers } from '../users/service.ts'
-import { afterSaleCommands } from '../afterSale/ops.ts'
+import { fulfilmentCommands } from '../fulfilment/ops.ts'
 import { verificationCommands } from '../verification/ops.ts'
 import { formatTable, optionReader, UsageError, type ParsedArgs } from './args.ts'
 
@@ -17,6 +20,10 @@ export interface OpsContext {
   out: (line: string) => void
   /** Text messages of operator decisions; without one, the sender the service's settings name. */
   sms?: SmsSender
+  /** The service's settings, payment provider and image storage; without them, those the environment names. */
+  config?: ServiceConfig
+  payments?: PaymentProvider
+  storage?: ImageStorage
 }
 
 /**
@@ -81,7 +88,7 @@ const userList = command({
 })
 
 /** Every operator command. New ones join this list; `help` lists them all. */
-export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands, ...afterSaleCommands]
+export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands, ...fulfilmentCommands]
 
 export function usageText(): string {
   const width = Math.max(...COMMANDS.map((c) => c.usage.length), 'help'.length)
