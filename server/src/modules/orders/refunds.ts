@@ -113,14 +113,20 @@ export async function refundDeposit(trx: Transaction<Database>, ctx: ServiceCont
 /**
  * Asks the provider for each pending refund of `ids` and settles it: succeeded on its
  * confirmation, failed on its refusal (customer service takes over). A call that throws
- * leaves the refund pending for the retry. Never call it inside a transaction.
- * Answers how many were confirmed.
+ * leaves the refund pending for the retry. Never call it inside a transaction; it
+ * never throws, so a decision already committed is answered as made. Answers how
+ * many were confirmed.
  */
 export async function settleRefunds(ctx: ServiceContext, ids: readonly (number | null)[]): Promise<number> {
   let confirmed = 0
   for (const id of ids) {
     if (id === null) continue
-    if (await settleRefund(ctx, id)) confirmed++
+    try {
+      if (await settleRefund(ctx, id)) confirmed++
+    } catch (err) {
+      // The decision has committed; the retry settles what failed here.
+      ctx.log.error({ err, refundId: id }, 'refund not settled')
+    }
   }
   return confirmed
 }
