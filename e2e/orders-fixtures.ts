@@ -90,7 +90,7 @@ export interface ProductOptions {
   /** The supplier's base price in yuan. */
   price?: number
   stock?: number
-  /** Whether buyers may order a sample with it. */
+  /** Whether buyers may order a sample with it; yes unless false. */
   sendSample?: boolean
 }
 
@@ -121,7 +121,8 @@ export async function createProduct(supplier: Account, options: ProductOptions =
     region: ['浙江省', '金华市', '义乌市'],
     address: '稠城街道 8 号',
     deliveryType: 'immediate',
-    sendSample: options.sendSample ? 1 : 0,
+    // The number 0 reaches the service's check as null (the body schema coerces it), the text does not.
+    sendSample: options.sendSample === false ? '0' : 1,
     packageType: '纸箱',
     weight: '1',
     volume: '0.01',
@@ -181,6 +182,21 @@ export async function placePaidOrder(buyer: Buyer, product: Product, options: Or
   return placed
 }
 
+/** The supplier ships the order to the inspection warehouse with a courier and a tracking number. */
+export async function shipToWarehouse(supplier: Account, orderSn: string): Promise<void> {
+  await callApi(supplier.token, 'POST', 'orderlogistics/createSupplierShipping', {
+    order_sn: orderSn,
+    courier_company: '中通快递',
+    courier_code: 'zhongtong',
+    tracking_number: `7${Date.now()}`,
+  })
+}
+
+/** The buyer cancels an order that has not shipped yet. */
+export async function cancelByBuyer(buyer: Buyer, orderSn: string): Promise<void> {
+  await callApi(buyer.token, 'PUT', `order/cancel/${encodeURIComponent(orderSn)}`)
+}
+
 export interface OpsResult {
   code: number
   out: string
@@ -207,7 +223,7 @@ export async function ops(argv: string[]): Promise<string> {
 export async function warehousePassesAndShips(orderSn: string): Promise<void> {
   await ops(['warehouse:arrive', '--sn', orderSn])
   await ops(['warehouse:inspect', '--sn', orderSn, '--verdict', 'passed'])
-  await ops(['warehouse:ship', '--sn', orderSn, '--company', '顺丰速运', '--tracking', `SF${Date.now()}`])
+  await ops(['warehouse:ship', '--sn', orderSn, '--company', '中通快递', '--tracking', `7${Date.now()}`])
 }
 
 /** A device signed in with the account's session before the app starts: the buyer's or the supplier's identity. */
