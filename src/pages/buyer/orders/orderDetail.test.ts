@@ -132,6 +132,15 @@ describe('buyer order detail page', () => {
     w.unmount()
   })
 
+  it('a first load that is refused shows the failure instead of empty cards', async () => {
+    vi.mocked(httpRequest).mockResolvedValue({ statusCode: 200, data: { code: 404, msg: '订单不存在', data: null }, header: {} })
+    const w = await openPage({ order_sn: SN })
+    expect(w.text()).toContain('获取订单详情失败')
+    expect(cardTitles(w)).toEqual([])
+    expect(w.find('[data-test="loading"]').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('opened without an order number: the empty state, no overlay, no cards, no call', async () => {
     const w = await openPage({})
     expect(w.text()).toContain('缺少订单编号')

@@ -160,6 +160,7 @@ describe('loading the order', () => {
     await page.fetchOrderDetail(SN)
     expect(page.order.value.status).toBe(2)
     expect(page.loading.value).toBe(false)
+    expect(page.loadFailed.value).toBe(false)
     expect(toasts()).toEqual(['获取订单详情失败'])
   })
 
@@ -171,6 +172,7 @@ describe('loading the order', () => {
     expect(page.order.value).toEqual({})
     expect(page.footer.value.shown).toBe(false)
     expect(page.loading.value).toBe(false)
+    expect(page.loadFailed.value).toBe(true)
   })
 
   it('the latest read wins: an earlier reply arriving last is dropped', async () => {

@@ -121,6 +121,8 @@ export function useOrderDetail() {
   const decision = ref<BuyerConfirmStatus | null>(null)
 
   const orderSn = computed(() => (typeof order.value.order_sn === 'string' ? order.value.order_sn : ''))
+  /** No order has arrived and none is on its way: the page says so instead of drawing empty cards. */
+  const loadFailed = computed(() => !missingKey.value && !loading.value && orderSn.value === '')
   const logisticsShown = computed(() => showsLogistics(order.value.status))
   const inspectionShown = computed(() => showsInspection(order.value.status))
   const needBuyerConfirm = computed(() => order.value.status === S.PENDING_BUYER_CONFIRM)
@@ -386,6 +388,7 @@ export function useOrderDetail() {
     buyerNotes,
     loading,
     missingKey,
+    loadFailed,
     logisticsData,
     logisticsLoading,
     cancelDialog,
