@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { COURIER_COMPANIES, DEPOSIT_STATUS } from '../../src/types/fulfilment.ts'
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
 import { MSG_DEPOSIT_NEEDED } from '../src/modules/fulfilment/deposits.ts'
-import { checkParcel, MSG_COMPANY_PICK, MSG_COMPANY_TOO_LONG, MSG_COURIER_CODE_BAD, MSG_COURIER_MISMATCH, MSG_TRACKING_BAD, MSG_TRACKING_TOO_LONG } from '../src/modules/fulfilment/rules.ts'
+import { loadConfig, depositRateOf, warehouseOf } from '../src/config.ts'
+import { checkParcel, checkWarehouseParcel, MSG_COMPANY_PICK, MSG_COMPANY_TOO_LONG, MSG_COURIER_CODE_BAD, MSG_COURIER_MISMATCH, MSG_TRACKING_BAD, MSG_TRACKING_TOO_LONG } from '../src/modules/fulfilment/rules.ts'
 import { MSG_ALREADY_SHIPPED, MSG_CANNOT_SHIP_NOW } from '../src/modules/fulfilment/shipping.ts'
 import { ctxOf, depositOf, legsOf, otherSupplierToken, readyMainOrder, unapprovedSupplierToken } from './fulfilment-fixtures.ts'
 import { orderIn, orderRow, ordersWorld, type OrdersWorld } from './orders-fixtures.ts'
-import { arriveAtWarehouse } from '../src/modules/fulfilment/warehouse.ts'
+import { arriveAtWarehouse, cancelOrder } from '../src/modules/fulfilment/warehouse.ts'
 
 let w: OrdersWorld
 beforeEach(async () => {
@@ -49,6 +50,46 @@ describe('checkParcel', () => {
 
   it('knows every listed carrier by its own code', () => {
     for (const c of COURIER_COMPANIES) expect(checkParcel({ company: c.name, code: c.code, tracking: 'A1' }).code).toBe(c.code)
+  })
+})
+
+describe('checkWarehouseParcel', () => {
+  it.each([
+    // The warehouse ships with carriers outside the supplier's list, number and all.
+    ['an unlisted carrier with a number', { company: '顺丰速运', tracking: 'SF1234567' }, { company: '顺丰速运', code: null, tracking: 'SF1234567' }],
+    ['a listed carrier without its code', { company: '京东物流', tracking: 'JD0012345678' }, { company: '京东物流', code: 'jd', tracking: 'JD0012345678' }],
+    ['a carrier without a number', { company: '仓库自送' }, { company: '仓库自送', code: null, tracking: null }],
+  ])('accepts %s', (_case, input, parcel) => {
+    expect(checkWarehouseParcel(input)).toEqual(parcel)
+  })
+
+  it.each([
+    [{ company: '顺丰速运', code: 'yuantong', tracking: 'SF1' }, MSG_COURIER_MISMATCH],
+    [{ company: '顺丰速运', tracking: 'SF-1' }, MSG_TRACKING_BAD],
+    [{ company: '字'.repeat(33) }, '物流公司名称不能超过32个字符'],
+    [{ company: '  ' }, '请输入物流公司名称'],
+  ])('refuses %j', (input, msg) => {
+    expect(() => checkWarehouseParcel(input)).toThrow(expect.objectContaining({ msg }))
+  })
+})
+
+describe('warehouse and deposit settings', () => {
+  it('reads the warehouse and the deposit rate, and leaves the defaults to the readers when unset', () => {
+    const set = loadConfig({ WAREHOUSE_NAME: '义乌验货中心', WAREHOUSE_PHONE: '0579-1234567', DEPOSIT_RATE_PERCENT: '15' })
+    expect(warehouseOf(set)).toEqual({ name: '义乌验货中心', contact: '仓库收货组', phone: '0579-1234567', address: '浙江省杭州市余杭区仓前街道良睦路1399号' })
+    expect(depositRateOf(set)).toBe(15)
+    const unset = loadConfig({})
+    expect(warehouseOf(unset).name).toBe('Tovrask 验货仓')
+    expect(depositRateOf(unset)).toBe(10)
+  })
+
+  it.each([
+    [{ DEPOSIT_RATE_PERCENT: '0' }, 'DEPOSIT_RATE_PERCENT'],
+    [{ DEPOSIT_RATE_PERCENT: '12.5' }, 'DEPOSIT_RATE_PERCENT'],
+    [{ DEPOSIT_RATE_PERCENT: '101' }, 'DEPOSIT_RATE_PERCENT'],
+    [{ WAREHOUSE_ADDRESS: '路'.repeat(121) }, 'WAREHOUSE_ADDRESS'],
+  ])('refuses %j', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(expect.objectContaining({ problems: [expect.stringContaining(name)] }))
   })
 })
 
@@ -196,6 +237,21 @@ describe('deposits', () => {
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(200)
     const keys = w.t.payments.charges.map((c) => c.reference)
     expect(new Set(keys).size).toBe(keys.length)
+  })
+
+  it('pays a deposit back at once when the order was cancelled while it was being charged', async () => {
+    const { mainSn } = await readyMainOrder(w)
+    const provider = w.t.payments
+    const charge = provider.charge.bind(provider)
+    provider.charge = async (request) => {
+      await cancelOrder(ctxOf(w), mainSn, '买家电话要求取消')
+      return charge(request)
+    }
+    const reply = await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })
+    expect(reply.body).toMatchObject({ code: 409, msg: '订单已取消，保证金将原路退回' })
+    expect(await depositOf(w, mainSn)).toMatchObject({ status: DEPOSIT_STATUS.DEPOSIT_REFUNDED })
+    const depositCharge = provider.charges.find((c) => c.description.includes('保证金'))!
+    expect(provider.refunds.filter((r) => r.amountCents === depositCharge.amountCents && r.reference.startsWith('deposit:'))).toHaveLength(1)
   })
 
   it('asks again under the same reference after a lost answer', async () => {

@@ -13,6 +13,7 @@ import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
+import { refundDeposit, settleRefunds } from '../orders/refunds.ts'
 import { supplierOrder } from './access.ts'
 import type { DepositBody } from './schemas.ts'
 import { amountText, depositCents } from './rules.ts'
@@ -26,6 +27,7 @@ export const MSG_DEPOSIT_PAYING = '保证金正在支付中，请稍候'
 export const MSG_CHARGE_DECLINED = '支付未成功，请重试'
 export const MSG_PROVIDER_DOWN = '支付通道暂时不可用，请稍后再试'
 export const MSG_DEPOSIT_PAY_OK = '支付成功'
+export const MSG_ORDER_CANCELLED = '订单已取消，保证金将原路退回'
 
 const STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({
   [DEPOSIT_STATUS.DEPOSIT_UNPAID]: '未缴纳',
@@ -203,6 +205,17 @@ export async function payDeposit(ctx: ServiceContext, actor: Actor, body: Deposi
     // Charged but not recorded: left pending-unknown so a retry asks the provider again.
     ctx.log.error({ depositId: held.depositId, providerRef }, 'deposit charge confirmed but not recorded')
     throw new Refusal(409, MSG_DEPOSIT_PAYING)
+  }
+  // The order may have been cancelled while the provider was charging (a cancellation
+  // refunds only a deposit already paid): then the money goes straight back.
+  const refund = await withTransaction(ctx.db, ctx.dialect, async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', held.orderSn).executeTakeFirstOrThrow()
+    if (order.status !== ORDER_STATUS.CANCELLED) return null
+    return refundDeposit(trx, ctx, order.id, '订单已取消，退还保证金', now)
+  })
+  if (refund !== null) {
+    await settleRefunds(ctx, [refund])
+    throw new Refusal(409, MSG_ORDER_CANCELLED)
   }
   return { order_sn: held.orderSn, deposit_amount: amountText(held.amountCents), status: DEPOSIT_STATUS.DEPOSIT_PAID, paid_at: now }
 }

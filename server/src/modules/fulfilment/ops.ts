@@ -17,7 +17,7 @@ import type { OpsCommand, OpsContext } from '../ops/commands.ts'
 import { MSG_STATE_CHANGED, ORDER_MOVES, type OrderMoveName } from '../orders/stateMachine.ts'
 import { anyOrder } from './access.ts'
 import { depositInfo } from './deposits.ts'
-import { checkParcel, type Parcel } from './rules.ts'
+import { checkWarehouseParcel, type Parcel } from './rules.ts'
 import { inspectionStatusText, RETURN_STAGE } from './views.ts'
 import {
   addTrackingEvent,
@@ -109,7 +109,7 @@ function textOption(opts: ReturnType<typeof optionReader>, name: string, require
 
 function parcelOption(opts: ReturnType<typeof optionReader>): Parcel {
   try {
-    return checkParcel({ company: opts.required('company'), code: opts.text('code'), tracking: opts.text('tracking') })
+    return checkWarehouseParcel({ company: opts.required('company'), code: opts.text('code'), tracking: opts.text('tracking') })
   } catch (e) {
     if (e instanceof Refusal) throw new UsageError(`${e.msg} (--company / --code / --tracking)`)
     throw e

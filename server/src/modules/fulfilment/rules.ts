@@ -66,6 +66,29 @@ export function checkParcel(input: { company: string; code?: string; tracking?: 
   return { company, code: null, tracking: null }
 }
 
+/** Longest carrier name the warehouse may enter (the leg's column holds more). */
+export const WAREHOUSE_CARRIER_MAX = 32
+
+/**
+ * The carrier and number of a parcel the warehouse sends. The warehouse is not held to
+ * the supplier's list (it ships with carriers of its own choosing), but a code it gives
+ * must be a listed one of that carrier, and a number is letters and digits as anywhere.
+ */
+export function checkWarehouseParcel(input: { company: string; code?: string; tracking?: string }): Parcel {
+  const company = input.company.trim()
+  const code = input.code?.trim() || null
+  if (company === '') throw new Refusal(400, MSG_COMPANY_EMPTY)
+  if ([...company].length > WAREHOUSE_CARRIER_MAX) throw new Refusal(400, `物流公司名称不能超过${WAREHOUSE_CARRIER_MAX}个字符`)
+  const listed = code === null && COURIER_COMPANIES.some((c) => c.name === company)
+  if (code === null && !listed) {
+    const tracking = input.tracking?.trim() || null
+    if (tracking !== null && !/^[A-Za-z0-9]+$/.test(tracking)) throw new Refusal(400, MSG_TRACKING_BAD)
+    if (tracking !== null && tracking.length > TRACKING_NUMBER_MAX) throw new Refusal(400, MSG_TRACKING_TOO_LONG)
+    return { company, code: null, tracking }
+  }
+  return checkParcel({ company, code: code ?? undefined, tracking: input.tracking })
+}
+
 export function isCannotShipReason(value: number): value is CannotShipReason {
   return Object.hasOwn(CANNOT_SHIP_REASON_TEXT, value)
 }
