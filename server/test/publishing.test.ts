@@ -169,6 +169,18 @@ describe('createProduct and the detail for editing', () => {
     expect(await t.db.selectFrom('products').select('id').execute()).toEqual([])
   })
 
+  it.each<[string, Partial<ProductPublishRequest>, Record<string, unknown>]>([
+    ['no samples (sendSample 0)', { sendSample: 0 }, { send_sample: 0 }],
+    ['samples (sendSample 1)', { sendSample: 1 }, { send_sample: 1 }],
+    ['amounts as text', { product_price: '12.50', weight: '0.5', product_moq: '2' }, { price_cents: 1250, moq: 2 }],
+    ['amounts as numbers', { product_price: 12.5, weight: 0.5, product_moq: 2 }, { price_cents: 1250, moq: 2 }],
+  ])('accepts %s as the form sends it', async (_case, extra, stored) => {
+    const res = await create(await request(extra))
+    expect(res.body.code, res.text).toBe(200)
+    const row = await t.db.selectFrom('products').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject(stored)
+  })
+
   it.each<[string, Partial<ProductPublishRequest>]>([
     ['a name', { product_name: '尾货 加微信 abc12345' }],
     ['the description', { product_brief: '联系我 13812345678' }],

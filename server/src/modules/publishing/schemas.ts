@@ -12,8 +12,10 @@ const MAX_SKUS = 1000
 const MAX_ATTRIBUTES = 50
 
 const text = (maxLength: number) => Type.String({ maxLength })
-// null first: with type coercion on, a number schema tried first would read null as 0.
-const looseNumber = Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 32 })])
+// Text first: with type coercion on, a null branch ahead of the number would read 0 as null
+// ("不支持寄样" refused), and a number branch ahead of null would read null as 0. Text keeps
+// both as sent ("0", ""), and the rules read amounts out of text.
+const looseNumber = Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])
 const optionalId = Type.Union([Type.Null(), Type.Integer()])
 
 export const ProductWriteBody = Type.Object({
