@@ -132,3 +132,31 @@ test('a buyer pays one order and cancels another, accepts the warehouse’s defe
   expect((await serviceOrder(buyer, paidOne.orderSn)).status).toBe(8)
   await page.screenshot({ path: info.outputPath('received.png') })
 })
+
+test('cancelling a main order with its unshipped sample warns about the pair and cancels both', async ({ page }) => {
+  const supplier = await newSupplier()
+  const product = await createProduct(supplier, { stock: 20, sendSample: true })
+  const buyer = await newBuyer()
+  const placed = await placeOrder(buyer, product, { quantity: 2, sendSample: true })
+  expect(placed.sampleOrderSn).toBeTruthy()
+
+  await seedDevice(page, buyer, 'buyer')
+  await page.goto('/')
+  await expect(activePage(page, MAIN)).toBeVisible()
+  const detail = await openDetail(page, placed.orderSn)
+  await expect(detail).toContainText(`样品编号：${placed.sampleOrderSn}`)
+  await detail.getByRole('button', { name: '取消订单' }).click()
+  const dialog = page.getByRole('dialog', { name: '取消订单' })
+  await expect(dialog).toContainText('样品订单未发货的情况下，主订单和样品订单会一并取消。')
+  await dialog.getByRole('button', { name: '确定', exact: true }).click()
+  await expect(page.getByText('订单取消成功')).toBeVisible()
+  await expect(activePage(page, MAIN)).toBeVisible()
+  expect((await serviceOrder(buyer, placed.orderSn)).status).toBe(-1)
+  expect((await serviceOrder(buyer, placed.sampleOrderSn!)).status).toBe(-1)
+
+  // The sample's own detail reads the pair from its side.
+  const sample = await openDetail(page, placed.sampleOrderSn!)
+  await expect(sample.locator('[data-test="order-status"]')).toHaveText('已取消')
+  await expect(sample).toContainText(`关联订单编号：${placed.orderSn}`)
+  await expect(sample).toContainText('样品订单')
+})
