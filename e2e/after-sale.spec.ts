@@ -123,6 +123,13 @@ test('a buyer applies on a delivered order, the supplier approves, the parcel go
   await expect(page.locator(`[data-route="${APPLY}"]`)).toHaveCount(0)
   const opened = await caseOf(buyer, orderSn)
   expect(opened.status).toBe(1)
+  const sent = await callApi<{ reason: string; description: string; evidence_images: string[] }>(
+    buyer.token,
+    'GET',
+    `after-sale/detail/${opened.after_sale_sn}?after_sale_sn=${opened.after_sale_sn}`,
+  )
+  expect(sent.description).toBe('外箱压坏，内件有裂痕')
+  expect(sent.evidence_images).toHaveLength(1)
 
   // The buyer's case: pending, with only the cancel action.
   let view = await openBuyerCase(page, opened.after_sale_sn)
@@ -201,6 +208,8 @@ test('a supplier rejects an application with a reason that both sides then read'
   await expect(activePage(page, ORDER_DETAIL)).toBeVisible()
   await expect(page.locator(`[data-route="${APPLY}"]`)).toHaveCount(0)
   const opened = await caseOf(buyer, orderSn)
+  const sent = await callApi<{ reason: string }>(buyer.token, 'GET', `after-sale/detail/${opened.after_sale_sn}?after_sale_sn=${opened.after_sale_sn}`)
+  expect(sent.reason).toBe('颜色与图片不符')
 
   const sp = await supplierPage(browser, supplier)
   const sview = await openSupplierCase(sp, opened.id)
