@@ -4,10 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEPOSIT_STATUS, type InspectionRecord } from '../../src/types/fulfilment.ts'
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
-import { withTransaction } from '../src/db/transaction.ts'
 import { runOps } from '../src/modules/ops/cli.ts'
-import { move, type OrderMoveName } from '../src/modules/orders/stateMachine.ts'
-import { shanghaiTime } from '../src/time.ts'
 import { depositOf, legsOf, readyMainOrder } from './fulfilment-fixtures.ts'
 import { IMAGES } from './helpers.ts'
 import { orderIn, orderRow, ordersWorld, place, pay, sampleProduct, skuStock, type OrdersWorld } from './orders-fixtures.ts'
@@ -35,12 +32,6 @@ async function ops(...argv: string[]) {
   if (w.t.config.databaseUrl) env.DATABASE_URL = w.t.config.databaseUrl
   const code = await runOps(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) })
   return { code, out: out.join('\n'), err: err.join('\n') }
-}
-
-/** A buyer's step, through the order moves (the buyer's own endpoints are tested with them). */
-async function buyerMove(sn: string, name: OrderMoveName) {
-  const now = shanghaiTime(w.t.clock.now())
-  await withTransaction(w.t.db, w.t.dialect, (trx) => move(trx, name, [sn], { updated_at: now }))
 }
 
 async function refundRows(sn: string) {
@@ -100,7 +91,7 @@ describe('warehouse commands', () => {
     expect(res.err).toContain(text)
   })
 
-  it('takes an order the whole warehouse road: release, deposit, ship, arrive, defects with pictures, accepted, shipped on, delivered, closed with the deposit back', async () => {
+  it('takes an order the whole warehouse road: release, deposit, ship, arrive, defects with pictures, accepted by the buyer, shipped on, received, closed with the deposit back', async () => {
     const p = await sampleProduct(w)
     const placed = await place(w, p, 4, { withSample: true })
     await pay(w, placed.orderSn)
@@ -142,7 +133,10 @@ describe('warehouse commands', () => {
     expect(removal.body.code).not.toBe(200)
 
     expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.PENDING_BUYER_CONFIRM)
-    await buyerMove(sn, 'buyerAccept')
+    const seen = await w.t.api<{ id: number; supplier_reply: string }>('GET', 'getOrderInspectionDetail', { token: w.buyer.token, query: { order_sn: sn } })
+    expect(seen.body.data).toMatchObject({ supplier_reply: '破损件可补发' })
+    const accepted = await w.t.api('POST', 'buyerConfirmInspection', { token: w.buyer.token, body: { id: seen.body.data.id, confirm_status: 2, buyer_notes: '可以接受' } })
+    expect(accepted.body.code).toBe(200)
     const onward = await ops('warehouse:ship', '--sn', sn, '--company', '京东快运', '--code', 'jingdongkuaiyun', '--tracking', 'JDK0001')
     expect(onward).toMatchObject({ code: 0 })
     expect(onward.out).toContain('5 验货通过 → 7')
@@ -150,7 +144,7 @@ describe('warehouse commands', () => {
     expect((await ops('logistics:event', '--sn', sn, '--stage', '2', '--context', '您的快件已签收', '--status-text', '已签收')).code).toBe(0)
     expect((await legsOf(w, sn))[1]).toMatchObject({ status: 5, delivered_at: expect.stringMatching(TIME_RE) })
 
-    await buyerMove(sn, 'confirmReceipt')
+    expect((await w.t.api('PUT', 'confirmReceive', { token: w.buyer.token, body: { sn } })).body.code).toBe(200)
     const closed = await ops('order:close', '--sn', sn)
     expect(closed.code).toBe(0)
     expect(await orderRow(w, sn)).toMatchObject({ status: ORDER_STATUS.COMPLETED, auto_complete_time: expect.stringMatching(TIME_RE) })

@@ -1,13 +1,9 @@
 import type { Transaction } from 'kysely'
-import { LOGISTICS_STATUS } from '../../../../src/types/fulfilment.ts'
 import type { Database } from '../../db/schema.ts'
+import { addLeg } from '../orders/logistics.ts'
 import type { Parcel } from './rules.ts'
 
-/** The status text of a parcel just handed to a carrier; "已发货" is one of the app's key words. */
-export const SHIPPED_TEXT = '已发货'
-export const SIGNED_TEXT = '已签收'
-
-export interface NewLeg {
+export interface NewParcelLeg {
   orderId: number
   stage: number
   parcel: Parcel
@@ -15,26 +11,18 @@ export interface NewLeg {
   estimatedDelivery?: string | null
 }
 
-/** Opens a transport leg of an order; a later leg of the same stage supersedes an earlier one. */
-export async function openLeg(trx: Transaction<Database>, leg: NewLeg): Promise<number> {
-  const row = await trx
-    .insertInto('logistics_legs')
-    .values({
-      order_id: leg.orderId,
-      stage: leg.stage,
-      courier_company: leg.parcel.company,
-      courier_code: leg.parcel.code ?? '',
-      tracking_number: leg.parcel.tracking ?? '',
-      status: LOGISTICS_STATUS.shipped,
-      status_text: SHIPPED_TEXT,
-      shipped_at: leg.now,
-      estimated_delivery: leg.estimatedDelivery ?? null,
-      created_at: leg.now,
-      updated_at: leg.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+/** Opens a transport leg of an order for a parcel just handed over; a later leg of the same stage supersedes an earlier one. */
+export async function openLeg(trx: Transaction<Database>, leg: NewParcelLeg): Promise<number> {
+  return addLeg(trx, {
+    orderId: leg.orderId,
+    stage: leg.stage,
+    courierCompany: leg.parcel.company,
+    courierCode: leg.parcel.code,
+    trackingNumber: leg.parcel.tracking,
+    shippedAt: leg.now,
+    estimatedDelivery: leg.estimatedDelivery ?? null,
+    now: leg.now,
+  })
 }
 
 /** The order's latest leg of a stage (an order shipped again has several). */

@@ -116,10 +116,3 @@ export function refusalReasonText(reason: CannotShipReason, remark: string): str
 export function depositCents(supplierTotalCents: number, ratePercent: number): number {
   return Math.floor((supplierTotalCents * ratePercent + 50) / 100)
 }
-
-/** Cents as the replies of this round carry amounts: decimal text with two decimals. */
-export function amountText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}

@@ -11,11 +11,13 @@ import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import { afterSaleSummaries } from '../afterSale/orderHooks.ts'
 import type { Actor } from '../auth/service.ts'
+import { trackingEvents } from '../orders/logistics.ts'
+import { amountText } from '../orders/views.ts'
 import { supplierOrder } from './access.ts'
 import { depositInfo, depositRows } from './deposits.ts'
 import type { SupplierOrdersQuery } from './schemas.ts'
-import { amountText, MSG_ORDER_MISSING } from './rules.ts'
-import { inspectionRecord, inspectionSummary, labelGoods, latestInspection, legById, legEvents, lineRows, supplierLine } from './views.ts'
+import { MSG_ORDER_MISSING } from './rules.ts'
+import { inspectionRecord, inspectionSummary, labelGoods, latestInspection, legById, lineRows, supplierLine } from './views.ts'
 
 export const MSG_DELETED = '订单已删除'
 export const MSG_NOT_DELETABLE = '只能删除已取消或已完成的订单'
@@ -137,6 +139,6 @@ export async function supplierInspection(ctx: ServiceContext, actor: Actor, rawS
   const inspection = await latestInspection(ctx.db, order.id)
   if (!inspection) throw new Refusal(404, MSG_NO_INSPECTION)
   const returnLeg = await legById(ctx.db, inspection.return_leg_id)
-  const events = returnLeg ? await legEvents(ctx.db, returnLeg.id) : []
+  const events = returnLeg ? await trackingEvents(ctx.db, returnLeg.id) : []
   return inspectionRecord(order.order_sn, inspection, returnLeg, events, origin)
 }

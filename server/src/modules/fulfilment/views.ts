@@ -13,7 +13,7 @@ import { INSPECTION_RESULT } from '../../../../src/types/fulfilment.ts'
 import type { Database, LogisticsLegRow, OrderInspectionRow } from '../../db/schema.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
 import { uploadUrl } from '../images/service.ts'
-import { amountText } from './rules.ts'
+import { amountText } from '../orders/views.ts'
 
 /** The order leg that takes goods which failed inspection back to the supplier. */
 export const RETURN_STAGE = 3
@@ -135,12 +135,6 @@ export async function latestInspection(db: Kysely<Database>, orderId: number): P
 export async function legById(db: Kysely<Database>, id: number | null): Promise<LogisticsLegRow | undefined> {
   if (id === null) return undefined
   return db.selectFrom('logistics_legs').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** A leg's events, newest first. */
-export async function legEvents(db: Kysely<Database>, legId: number): Promise<TrackingEvent[]> {
-  const rows = await db.selectFrom('tracking_events').selectAll().where('leg_id', '=', legId).orderBy('ftime', 'desc').orderBy('id', 'desc').execute()
-  return rows.map((e) => ({ ftime: e.ftime, time: e.ftime, context: e.context, areaName: e.area_name, status: e.status }))
 }
 
 export function inspectionStatusText(row: Pick<OrderInspectionRow, 'result' | 'verdict'>): string {

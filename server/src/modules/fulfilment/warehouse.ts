@@ -14,10 +14,11 @@ import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import { detectImage } from '../images/detect.ts'
 import { cancelOrders } from '../orders/cancellation.ts'
+import { addTrackingEvent as addEvent, setLegStatus } from '../orders/logistics.ts'
 import { refundDeposit, settleRefunds } from '../orders/refunds.ts'
 import { move, type OrderMoveName } from '../orders/stateMachine.ts'
 import { anyOrder } from './access.ts'
-import { latestLeg, openLeg, SIGNED_TEXT } from './legs.ts'
+import { latestLeg, openLeg } from './legs.ts'
 import type { Parcel } from './rules.ts'
 import { cancellationPair } from './shipping.ts'
 import { RETURN_STAGE } from './views.ts'
@@ -68,9 +69,7 @@ export async function arriveAtWarehouse(ctx: ServiceContext, sn: string): Promis
     (_o, now) => ({ inspection_start_time: now }),
     async (trx, o, now) => {
       const leg = await latestLeg(trx, o.id, LOGISTICS_STAGE.SUPPLIER_TO_WAREHOUSE)
-      if (leg && leg.delivered_at === null) {
-        await trx.updateTable('logistics_legs').set({ delivered_at: now, status: LOGISTICS_STATUS.signed, status_text: SIGNED_TEXT, updated_at: now }).where('id', '=', leg.id).execute()
-      }
+      if (leg && leg.delivered_at === null) await setLegStatus(trx, leg.id, LOGISTICS_STATUS.signed, now)
     },
   )
   return order
@@ -195,7 +194,7 @@ export async function returnDelivered(ctx: ServiceContext, sn: string): Promise<
     const leg = await latestLeg(trx, order.id, RETURN_STAGE)
     if (!leg) throw new Refusal(409, MSG_NO_LEG)
     if (leg.delivered_at !== null) throw new Refusal(409, MSG_RETURN_DELIVERED)
-    await trx.updateTable('logistics_legs').set({ delivered_at: now, status: LOGISTICS_STATUS.signed, status_text: SIGNED_TEXT, updated_at: now }).where('id', '=', leg.id).execute()
+    await setLegStatus(trx, leg.id, LOGISTICS_STATUS.signed, now)
     return order
   })
 }
@@ -260,16 +259,11 @@ export async function addTrackingEvent(ctx: ServiceContext, input: TrackingInput
     const order = await anyOrder(trx, input.sn)
     const leg = await latestLeg(trx, order.id, input.stage)
     if (!leg) throw new Refusal(409, MSG_NO_LEG)
-    const event = await trx
-      .insertInto('tracking_events')
-      .values({ leg_id: leg.id, ftime: now, context: input.context, area_name: input.area ?? '', status: input.statusText ?? '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const eventId = await addEvent(trx, { legId: leg.id, ftime: now, context: input.context, areaName: input.area, status: input.statusText })
     if (input.statusText) {
       const status = STATUS_WORDS.find(([re]) => re.test(input.statusText!))?.[1] ?? leg.status
-      const signed = status === LOGISTICS_STATUS.signed && leg.delivered_at === null ? { delivered_at: now } : {}
-      await trx.updateTable('logistics_legs').set({ status_text: input.statusText, status, ...signed, updated_at: now }).where('id', '=', leg.id).execute()
+      await setLegStatus(trx, leg.id, status, now, input.statusText)
     }
-    return event.id
+    return eventId
   })
 }
