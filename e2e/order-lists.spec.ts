@@ -6,6 +6,7 @@ import {
   newBuyer,
   newSupplier,
   ops,
+  placeOrder,
   placePaidOrder,
   seedDevice,
   shipToWarehouse,
@@ -159,4 +160,35 @@ test('the search finds an order by its number on either side; tapping a card ope
     const pages = await page.evaluate(() => (window as unknown as { __tovrask: { getCurrentPages(): { route: string; query: Record<string, string> }[] } }).__tovrask.getCurrentPages())
     expect(pages.at(-1)!.query).toEqual({ order_sn: second.orderSn })
   }
+})
+
+test('the buyer pays a pending order from its card and finds it waiting for the shipment', async ({ browser }, info) => {
+  const supplier = await newSupplier()
+  const product = await createProduct(supplier, { price: 30 })
+  const buyer = await newBuyer()
+  const pending = await placeOrder(buyer, product, { quantity: 2 })
+  const paid = await placePaidOrder(buyer, product, { quantity: 1 })
+
+  const { page, view } = await ordersTab(browser, buyer, 'buyer')
+  await chooseTab(view, '待付款')
+  const pendingCard = card(view, pending.orderSn)
+  await expect(pendingCard.locator('.order-card__status')).toHaveText('待付款')
+  await expect(pendingCard.locator('.order-card__status')).toHaveClass(/status-pending/)
+  await expect(card(view, paid.orderSn)).toHaveCount(0)
+  const total = (await pendingCard.locator('.order-card__amount').textContent())!.replace('￥', '')
+  await page.screenshot({ path: info.outputPath('buyer-pending.png') })
+
+  await pendingCard.getByRole('button', { name: '去付款' }).click()
+  const payment = activePage(page, 'src/pages/buyer/confirmOrder/payment')
+  await expect(payment.locator('.payment__amount')).toHaveText(`¥${total}`)
+  await payment.locator('.payment__pay').click()
+  await expect(activePage(page, 'src/pages/buyer/confirmOrder/paymentSuccess')).toBeVisible()
+  await activePage(page, 'src/pages/buyer/confirmOrder/paymentSuccess').getByRole('button', { name: '查看订单' }).click()
+
+  const orders = activePage(page, BUYER_MAIN).locator('[data-tab="orders"]')
+  await chooseTab(orders, '待发货')
+  await expect(card(orders, pending.orderSn).locator('.order-card__status')).toHaveText('待发货')
+  await expect(card(orders, paid.orderSn)).toHaveCount(1)
+  await chooseTab(orders, '待付款')
+  await expect(orders.locator('.order-list-body__empty')).toContainText('暂无订单')
 })
