@@ -4,6 +4,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { AFTER_SALE_LOGISTICS_STAGE, LOGISTICS_STATUS, type AfterSaleLogisticsEntry } from '../../../../src/types/fulfilment.ts'
 import type { Database, LogisticsLegRow } from '../../db/schema.ts'
+import { addLeg, setLegStatus } from '../orders/logistics.ts'
 import type { Parcel } from './rules.ts'
 
 const STAGE = AFTER_SALE_LOGISTICS_STAGE
@@ -13,9 +14,6 @@ export const STAGE_TEXT: Readonly<Record<number, string>> = Object.freeze({
   [STAGE.WAREHOUSE_TO_BUYER]: '平台仓库退回买家',
   [STAGE.WAREHOUSE_TO_SUPPLIER]: '平台仓库退货至供应商',
 })
-
-export const SHIPPED_TEXT = '已发货'
-export const SIGNED_TEXT = '已签收'
 
 /** Which side a leg belongs to: only that side sees its number and trajectory. */
 const OWN_STAGES = Object.freeze({
@@ -31,25 +29,17 @@ export interface NewCaseLeg {
   now: string
 }
 
-export async function addCaseLeg(trx: Transaction<Database>, leg: NewCaseLeg): Promise<number> {
-  const row = await trx
-    .insertInto('logistics_legs')
-    .values({
-      order_id: leg.orderId,
-      after_sale_id: leg.afterSaleId,
-      stage: leg.stage,
-      courier_company: leg.parcel.company,
-      courier_code: leg.parcel.code ?? '',
-      tracking_number: leg.parcel.tracking ?? '',
-      status: LOGISTICS_STATUS.shipped,
-      status_text: SHIPPED_TEXT,
-      shipped_at: leg.now,
-      created_at: leg.now,
-      updated_at: leg.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+export function addCaseLeg(trx: Transaction<Database>, leg: NewCaseLeg): Promise<number> {
+  return addLeg(trx, {
+    orderId: leg.orderId,
+    afterSaleId: leg.afterSaleId,
+    stage: leg.stage,
+    courierCompany: leg.parcel.company,
+    courierCode: leg.parcel.code,
+    trackingNumber: leg.parcel.tracking,
+    shippedAt: leg.now,
+    now: leg.now,
+  })
 }
 
 /** Marks the case's latest leg of a stage delivered (signed). */
@@ -61,12 +51,7 @@ export async function signLeg(trx: Transaction<Database>, afterSaleId: number, s
     .where('stage', '=', stage)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!leg) return
-  await trx
-    .updateTable('logistics_legs')
-    .set({ status: LOGISTICS_STATUS.signed, status_text: SIGNED_TEXT, delivered_at: now, updated_at: now })
-    .where('id', '=', leg.id)
-    .execute()
+  if (leg) await setLegStatus(trx, leg.id, LOGISTICS_STATUS.signed, now)
 }
 
 /** "2天3小时" from one Shanghai time text to another; empty when either is missing. */
