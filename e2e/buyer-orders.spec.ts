@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { activePage, expect, openPage, stripedPng, test } from './fixtures'
-import { E2E_DATA_DIR } from './env'
-import { callApi, createProduct, newBuyer, newSupplier, ops, placeOrder, seedDevice, type Buyer } from './orders-fixtures'
+import { E2E_DATA_DIR, E2E_PORT } from './env'
+import { callApi, createProduct, newBuyer, newSupplier, ops, placeOrder, placePaidOrder, seedDevice, type Buyer } from './orders-fixtures'
 
 // The operator tool files inspection pictures under the DATA_DIR of the process it
 // runs in, whatever settings it is handed: point it at the service's own folder.
@@ -12,6 +12,7 @@ const MAIN = 'src/pages/buyer/BuyerMain'
 const DETAIL = 'src/pages/buyer/orders/orderDetail'
 const PAYMENT = 'src/pages/buyer/confirmOrder/payment'
 const PAID = 'src/pages/buyer/confirmOrder/paymentSuccess'
+const AFTER_SALE_DETAIL = 'src/pages/buyer/orders/afterSale/afterSaleDetail'
 
 /** The order as the service holds it for the buyer. */
 const serviceOrder = (buyer: Buyer, sn: string) => callApi<{ status: number }>(buyer.token, 'GET', `getOrderDetail?sn=${sn}`)
@@ -34,7 +35,7 @@ async function answerDialog(page: Page, title: string, button: string) {
 test('a buyer pays one order and cancels another, accepts the warehouse’s defective batch and confirms receipt', async ({ page }, info) => {
   test.setTimeout(90_000)
   const supplier = await newSupplier()
-  const product = await createProduct(supplier, { stock: 50, price: 20, sendSample: true })
+  const product = await createProduct(supplier, { stock: 50, price: 20 })
   const buyer = await newBuyer()
   const stock = async () => (await callApi<{ skus: { stock: number }[] }>(buyer.token, 'GET', `getProductDetail/${product.id}`)).skus[0]!.stock
 
@@ -159,4 +160,66 @@ test('cancelling a main order with its unshipped sample warns about the pair and
   await expect(sample.locator('[data-test="order-status"]')).toHaveText('已取消')
   await expect(sample).toContainText(`关联订单编号：${placed.orderSn}`)
   await expect(sample).toContainText('样品订单')
+})
+
+/** The buyer applies for after-sale with one evidence picture, as the application page would. */
+async function applyAfterSale(buyer: Buyer, orderSn: string): Promise<string> {
+  const form = new FormData()
+  form.append('type', 'after-sale')
+  form.append('file', new Blob([new Uint8Array(stripedPng(32, 32, [90, 90, 90]))], { type: 'image/png' }), 'evidence.png')
+  const res = await fetch(`http://127.0.0.1:${E2E_PORT}/api/v1/image/upload`, { method: 'POST', headers: { authorization: `Bearer ${buyer.token}` }, body: form })
+  const upload = (await res.json()) as { code: number; msg: string; data: { url: string } }
+  expect(upload.code, upload.msg).toBe(200)
+  const { reasons } = await callApi<{ reasons: string[] }>(buyer.token, 'GET', `after-sale/reasons?order_sn=${orderSn}`)
+  const applied = await callApi<{ after_sale_sn: string }>(buyer.token, 'POST', 'after-sale/apply', {
+    order_sn: orderSn,
+    reason: reasons[0] ?? '质量问题',
+    description: '收到后发现两件有破洞',
+    evidence_images: [upload.data.url],
+  })
+  return applied.after_sale_sn
+}
+
+test('with an after-sale case open the detail leads to the case, and confirming receipt withdraws it', async ({ page }) => {
+  const supplier = await newSupplier()
+  const product = await createProduct(supplier, { stock: 20 })
+  const buyer = await newBuyer()
+  const { orderSn } = await placePaidOrder(buyer, product, { quantity: 2 })
+  await callApi(supplier.token, 'POST', 'orderlogistics/createSupplierShipping', { order_sn: orderSn, courier_company: '中通快递', tracking_number: 'ZT7700112233' })
+  await ops(['warehouse:arrive', '--sn', orderSn])
+  await ops(['warehouse:inspect', '--sn', orderSn, '--verdict', 'passed'])
+  await ops(['warehouse:ship', '--sn', orderSn, '--company', '京东物流', '--tracking', 'JD0099887766'])
+  const caseSn = await applyAfterSale(buyer, orderSn)
+
+  await seedDevice(page, buyer, 'buyer')
+  await page.goto('/')
+  await expect(activePage(page, MAIN)).toBeVisible()
+  let detail = await openDetail(page, orderSn)
+  await expect(detail.locator('[data-test="order-status"]')).toHaveText('售后中')
+  await expect(detail.locator('.step--active')).toHaveAttribute('data-step', '售后中')
+  await expect(detail.locator('[data-test="after-sale-card"]')).toContainText(caseSn)
+  await expect(detail.locator('[data-test="footer"] button')).toHaveText(['售后详情', '确认收货'])
+
+  await detail.getByRole('button', { name: '售后详情' }).click()
+  await expect(activePage(page, AFTER_SALE_DETAIL)).toBeVisible()
+  const pages = await page.evaluate(() => (window as unknown as { __tovrask: { getCurrentPages(): { route: string; query: Record<string, string> }[] } }).__tovrask.getCurrentPages())
+  expect(pages.at(-1)!.query).toEqual({ after_sale_sn: caseSn })
+  await page.goBack()
+  detail = activePage(page, DETAIL)
+  await expect(detail).toBeVisible()
+
+  await detail.getByRole('button', { name: '确认收货' }).click()
+  const receipt = page.getByRole('dialog', { name: '确认收货' })
+  await expect(receipt).toContainText('确认收货会撤销售后申请，请谨慎操作。')
+  await receipt.getByRole('button', { name: '确认收货' }).click()
+  await expect(page.getByText('确认收货成功')).toBeVisible()
+  await expect(activePage(page, MAIN)).toBeVisible()
+  expect((await serviceOrder(buyer, orderSn)).status).toBe(8)
+  expect((await callApi<{ status: number }>(buyer.token, 'GET', `after-sale/detail/${caseSn}`)).status).toBe(-1)
+
+  detail = await openDetail(page, orderSn)
+  await expect(detail.locator('[data-test="order-status"]')).toHaveText('已收货')
+  // The withdrawn case stays on record; the empty footer bar of a received order offers nothing.
+  await expect(detail.locator('[data-test="after-sale-card"]')).toBeVisible()
+  await expect(detail.locator('[data-test="footer"] button')).toHaveCount(0)
 })
