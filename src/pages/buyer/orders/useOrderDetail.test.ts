@@ -150,18 +150,20 @@ describe('loading the order', () => {
     expect(toasts()).toEqual([])
   })
 
-  it.each<[string, Handler]>([
-    ['refused', () => refused(404, '订单不存在')],
-    ['answered with HTTP 500', () => ({ status: 500, data: { code: 500, msg: '服务器错误' } })],
-    ['lost', () => new Error('timeout')],
-  ])('a reload that is %s keeps the order on screen, takes the overlay down and says "获取订单详情失败"', async (_, failing) => {
+  it.each<[string, string, Handler]>([
+    ['refused', '订单不存在', () => refused(404, '订单不存在')],
+    ['refused with message only', '请稍后再试', () => ({ data: { code: 500, msg: '', message: '请稍后再试' } })],
+    ['refused without text', '获取订单详情失败', () => ({ data: { code: 500, msg: '' } })],
+    ['answered with HTTP 500 and a msg', '服务器错误', () => ({ status: 500, data: { code: 500, msg: '服务器错误' } })],
+    ['lost', '获取订单详情失败', () => new Error('timeout')],
+  ])('a reload that is %s keeps the order on screen, takes the overlay down and says %j', async (_, text, failing) => {
     const page = await opened(detail({ status: 2 }))
     serve({ 'GET getOrderDetail': failing })
     await page.fetchOrderDetail(SN)
     expect(page.order.value.status).toBe(2)
     expect(page.loading.value).toBe(false)
     expect(page.loadFailed.value).toBe(false)
-    expect(toasts()).toEqual(['获取订单详情失败'])
+    expect(toasts()).toEqual([text])
   })
 
   it('a first load that fails shows no made-up order', async () => {

@@ -179,12 +179,13 @@ export function useOrderDetail() {
         if (showsInspection(status)) void loadInspection(shownSn, read)
         if (showsLogistics(status)) void loadLogistics(shownSn)
       } else {
-        showToast({ title: '获取订单详情失败' })
+        showToast({ title: refusalText(reply, '获取订单详情失败') })
       }
     } catch (err) {
       if (read !== latestRead) return
       console.error('获取订单详情失败:', err)
-      showToast({ title: '获取订单详情失败' })
+      const msg = (err as { msg?: unknown } | null)?.msg
+      showToast({ title: typeof msg === 'string' && msg !== '' ? msg : '获取订单详情失败' })
     } finally {
       if (read === latestRead) loading.value = false
     }
