@@ -14,6 +14,7 @@ import { emit } from '@/platform/events'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
 import type { RouteRecord } from '@/platform/navigator'
 import OrderList from './orderList.vue'
+import OrderListHeader from '@/components/orders/OrderListHeader.vue'
 
 const send = vi.mocked(request)
 const route = { path: '/src/pages/buyer/orders/orderList', title: '我的订单', component: async () => ({ default: {} }) } as RouteRecord
@@ -115,5 +116,36 @@ describe('the buyer order list page', () => {
     expect(w.find('.order-list-body__empty').text()).toBe('暂无订单')
     expect(send).toHaveBeenCalledTimes(1)
     w.unmount()
+  })
+
+  it('built after its main screen was already loaded and shown, it still loads once and hears refreshOrderList', async () => {
+    const ctx = new PageContext(route, { page: 'orders' })
+    ctx.load()
+    ctx.show()
+    const w = mount(OrderList, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(1)
+    emit('refreshOrderList')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(2)
+    w.unmount()
+  })
+
+  it('redraws the tab strip 100 ms after mounting and on the main screen\'s tab event, loading nothing', async () => {
+    vi.useFakeTimers()
+    const { ctx, w } = open()
+    ctx.load()
+    await flushPromises()
+    const redraws = () => w.findComponent(OrderListHeader).props('redraw')
+    const before = redraws()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(redraws()).toBe(before + 1)
+    emit('refreshTabs:buyer:orders')
+    await flushPromises()
+    expect(redraws()).toBe(before + 2)
+    expect(send).toHaveBeenCalledTimes(1)
+    w.unmount()
+    emit('refreshTabs:buyer:orders')
   })
 })
