@@ -19,6 +19,9 @@ import { navigateBack } from '@/platform/navigator'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { AfterSaleCase, AfterSaleLogisticsEntry } from '@/types/fulfilment'
+import type { RouteRecord } from '@/platform/navigator'
+import { PAGE_CONTEXT, PageContext } from '@/platform/page'
+import afterSaleDetail from './afterSaleDetail.vue'
 import AfterSaleDetailLogisticsCard from './components/AfterSaleDetailLogisticsCard.vue'
 import AfterSaleRefundCard from './components/AfterSaleRefundCard.vue'
 import AfterSaleBaseInfoCard from './components/AfterSaleBaseInfoCard.vue'
@@ -333,5 +336,50 @@ describe('logistics card', () => {
     await flushPromises()
     expect(getAfterSaleLogistics).toHaveBeenLastCalledWith('AS2')
     expect(w.emitted('loaded')).toHaveLength(2)
+  })
+})
+
+describe('the page', () => {
+  const route = { path: '/src/pages/buyer/orders/afterSale/afterSaleDetail', title: '售后详情', component: async () => ({ default: {} }) } as RouteRecord
+  async function openPage(query: Record<string, string>) {
+    document.body.innerHTML = '<div id="app-root"></div>'
+    const ctx = new PageContext(route, query)
+    const w = mount(afterSaleDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.getElementById('app-root')! })
+    ctx.load()
+    ctx.show()
+    await flushPromises()
+    return w
+  }
+  const footerButtons = (w: Awaited<ReturnType<typeof openPage>>) => w.findAll('.footer__actions button').map((b) => b.text())
+
+  it.each<{ status: number; buttons: string[] }>([
+    { status: 1, buttons: ['取消售后'] },
+    { status: 2, buttons: ['取消售后', '立即退货'] },
+    { status: 3, buttons: [] },
+    { status: 4, buttons: [] },
+    { status: 14, buttons: [] },
+  ])('a case in state $status offers $buttons beside customer service', async ({ status, buttons }) => {
+    vi.mocked(getAfterSaleDetail).mockResolvedValue(ok({ ...base, status }))
+    vi.mocked(getAfterSaleLogistics).mockResolvedValue(ok({ logistics: [] }))
+    const w = await openPage({ after_sale_sn: 'AS1' })
+    expect(footerButtons(w)).toEqual(buttons)
+    expect(w.text()).toContain('平台客服')
+    expect(w.find('.as-logistics').exists()).toBe(status >= 4)
+    w.unmount()
+  })
+
+  it.each<{ query: Record<string, string>; reply: unknown; text: string }>([
+    { query: {}, reply: null, text: '缺少售后单号' },
+    { query: { after_sale_sn: 'AS404' }, reply: { code: 404, msg: '售后单不存在', data: null }, text: '售后单不存在' },
+  ])('with no case to show ($text) it draws no cards, no overlay and only customer service', async ({ query, reply, text }) => {
+    if (reply) vi.mocked(getAfterSaleDetail).mockResolvedValue(reply as never)
+    const w = await openPage(query)
+    expect(w.find('[data-test="empty"]').text()).toContain(text)
+    expect(w.find('[data-test="steps"]').exists()).toBe(false)
+    expect(w.find('[data-test="base-info"]').exists()).toBe(false)
+    expect(w.find('[data-test="loading"]').exists()).toBe(false)
+    expect(footerButtons(w)).toEqual([])
+    expect(w.text()).toContain('平台客服')
+    w.unmount()
   })
 })

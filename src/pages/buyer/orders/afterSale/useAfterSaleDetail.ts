@@ -44,6 +44,8 @@ export function useAfterSaleDetail() {
   const cancelDialogOpen = ref(false)
   const returnFormOpen = ref(false)
   const submitting = ref(false)
+  /** Why no case is shown: the missing key or the refusal of the first load. */
+  const emptyText = ref('')
 
   let left = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -60,16 +62,23 @@ export function useAfterSaleDetail() {
   const canReturn = computed(() => canReportReturn(status.value))
   const showRefund = computed(() => isPresent(afterSale.value.refund_amount))
   const showLogistics = computed(() => !!afterSale.value.after_sale_sn && showsBuyerLogistics(status.value))
+  /** Cards only over a case the service sent; never over an empty record. */
+  const hasCase = computed(() => !!afterSale.value.after_sale_sn)
 
   async function fetchDetail(): Promise<void> {
     loading.value = true
     try {
       const reply = await getAfterSaleDetail(afterSaleSn.value)
-      if (reply?.code === 200 && reply.data) afterSale.value = reply.data
-      else showToast({ title: failureText(reply, '获取售后详情失败'), icon: 'none' })
+      if (reply?.code === 200 && reply.data) {
+        afterSale.value = reply.data
+        return
+      }
+      emptyText.value = failureText(reply, '获取售后详情失败')
+      showToast({ title: emptyText.value, icon: 'none' })
     } catch (err) {
       console.error('[afterSaleDetail] 获取售后详情失败', err)
-      showToast({ title: '获取售后详情失败', icon: 'none' })
+      emptyText.value = '获取售后详情失败'
+      showToast({ title: emptyText.value, icon: 'none' })
     } finally {
       loading.value = false
     }
@@ -79,7 +88,8 @@ export function useAfterSaleDetail() {
     const sn = query.after_sale_sn ?? ''
     if (sn === '') {
       loading.value = false
-      showToast({ title: '缺少售后单号', icon: 'none' })
+      emptyText.value = '缺少售后单号'
+      showToast({ title: emptyText.value, icon: 'none' })
       return
     }
     afterSaleSn.value = sn
@@ -156,6 +166,8 @@ export function useAfterSaleDetail() {
     cancelDialogOpen,
     returnFormOpen,
     submitting,
+    emptyText,
+    hasCase,
     canCancel,
     canReturn,
     showRefund,

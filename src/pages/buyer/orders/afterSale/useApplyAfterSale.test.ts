@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 
 vi.mock('@/api/fulfilment', () => ({ getAfterSaleOrderView: vi.fn(), getAfterSaleReasons: vi.fn(), applyAfterSale: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -14,6 +15,9 @@ import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
 import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { AfterSaleOrderView } from '@/types/fulfilment'
+import type { RouteRecord } from '@/platform/navigator'
+import { PAGE_CONTEXT, PageContext } from '@/platform/page'
+import applyAfterSalePage from './applyAfterSale.vue'
 import { refundableShown, showsSampleFreight, useApplyAfterSale } from './useApplyAfterSale'
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
@@ -239,5 +243,45 @@ describe('after applying', () => {
     expect(page.description.value).toBe('外壳破损')
     await vi.advanceTimersByTimeAsync(2000)
     expect(navigateBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('the page', () => {
+  const route = { path: '/src/pages/buyer/orders/afterSale/applyAfterSale', title: '申请退货退款', component: async () => ({ default: {} }) } as RouteRecord
+  async function openPage(query: Record<string, string>) {
+    vi.useRealTimers()
+    document.body.innerHTML = '<div id="app-root"></div>'
+    const ctx = new PageContext(route, query)
+    const w = mount(applyAfterSalePage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.getElementById('app-root')! })
+    ctx.load()
+    ctx.show()
+    await flushPromises()
+    return w
+  }
+
+  it('opened without an order number shows the failure alone, with no form and no overlay', async () => {
+    const w = await openPage({})
+    expect(w.text()).toContain('缺少订单编号')
+    expect(w.find('[data-test="loading"]').exists()).toBe(false)
+    expect(w.text()).not.toContain('提交申请')
+    w.unmount()
+  })
+
+  it('the own reason takes 20 characters at most, and one of spaces keeps 提交申请 off', async () => {
+    const w = await openPage({ order_sn: 'SO1' })
+    expect(w.get('[data-test="refundable"]').text()).toBe('￥50.00')
+    expect(w.find('[data-test="sample-freight"]').exists()).toBe(false)
+    await w.get('[data-test="reason"]').trigger('click')
+    const rows = [...document.querySelectorAll<HTMLButtonElement>('[data-test="reason-option"]')]
+    expect(rows.map((r) => r.textContent?.trim())).toEqual(['质量问题', '与描述不符', '少件', '其他'])
+    rows[3]!.click()
+    await flushPromises()
+    const own = w.get('input[aria-label="其他原因"]')
+    expect(own.attributes('maxlength')).toBe('20')
+    expect(own.attributes('placeholder')).toBe('请输入其他原因（不超过20字）')
+    await own.setValue('   ')
+    const submit = w.findAll('button').find((b) => b.text() === '提交申请')!
+    expect(submit.attributes('disabled')).toBeDefined()
+    w.unmount()
   })
 })

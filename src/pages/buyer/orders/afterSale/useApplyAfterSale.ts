@@ -53,6 +53,7 @@ export function useApplyAfterSale() {
   const loading = ref(true)
   const submitting = ref(false)
   const pickerOpen = ref(false)
+  const missingKey = ref(false)
 
   let left = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -116,6 +117,7 @@ export function useApplyAfterSale() {
     const sn = query.order_sn ?? ''
     if (sn === '') {
       loading.value = false
+      missingKey.value = true
       showToast({ title: '缺少订单编号', icon: 'none' })
       later(back, LEAVE_DELAY)
       return
@@ -198,6 +200,7 @@ export function useApplyAfterSale() {
     loading,
     submitting,
     pickerOpen,
+    missingKey,
     options,
     shownOrderSn,
     refundable,

@@ -84,6 +84,23 @@ describe('the page by state', () => {
     w.unmount()
   })
 
+  it.each<{ query: Record<string, string>; reply: unknown; text: string }>([
+    { query: {}, reply: null, text: '缺少售后ID' },
+    { query: { id: '99' }, reply: { code: 404, msg: '', message: '售后单不存在', data: null }, text: '售后单不存在' },
+  ])('with no case to show ($text) it draws no cards, no overlay and no footer', async ({ query, reply, text }) => {
+    vi.mocked(getSupplierAfterSaleDetail).mockResolvedValue((reply ?? ok(base)) as never)
+    document.body.innerHTML = '<div id="app-root"></div>'
+    const ctx = new PageContext(route, query)
+    const w = mount(supplierAfterSaleDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.getElementById('app-root')! })
+    ctx.load()
+    await flushPromises()
+    expect(w.find('[data-test="empty"]').text()).toContain(text)
+    expect(w.find('[data-test="steps"]').exists()).toBe(false)
+    expect(w.find('[data-test="loading"]').exists()).toBe(false)
+    expect(w.text()).not.toMatch(/同意退货|拒绝退货/)
+    w.unmount()
+  })
+
   it('shows the refund card only with a supplier refund amount', async () => {
     const without = await openPage({ status: 14, supplier_refund_amount: null })
     expect(without.find('[data-test="supplier-refund"]').exists()).toBe(false)

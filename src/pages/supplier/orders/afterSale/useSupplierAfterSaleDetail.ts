@@ -33,6 +33,8 @@ export function useSupplierAfterSaleDetail() {
   const reasonDialogOpen = ref(false)
   const rejectReason = ref('')
   const editorOpen = ref(false)
+  /** Why no case is shown: the missing key or the refusal of the first load. */
+  const emptyText = ref('')
 
   let left = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -48,17 +50,23 @@ export function useSupplierAfterSaleDetail() {
   const reviewing = computed(() => awaitsReview(status.value))
   const showLogistics = computed(() => !!afterSale.value.after_sale_sn && showsSupplierLogistics(status.value))
   const showRefund = computed(() => isPresent(afterSale.value.supplier_refund_amount))
+  const hasCase = computed(() => !!afterSale.value.after_sale_sn || !!afterSale.value.id)
   const reasonBlank = computed(() => rejectReason.value.trim() === '')
 
   async function fetchAfterSaleDetail(): Promise<void> {
     loading.value = true
     try {
       const reply = await getSupplierAfterSaleDetail(caseId.value)
-      if (reply?.code === 200 && reply.data) afterSale.value = reply.data
-      else showToast({ title: failureText(reply, '获取售后详情失败'), icon: 'none' })
+      if (reply?.code === 200 && reply.data) {
+        afterSale.value = reply.data
+        return
+      }
+      emptyText.value = failureText(reply, '获取售后详情失败')
+      showToast({ title: emptyText.value, icon: 'none' })
     } catch (err) {
       console.error('[supplierAfterSale] 获取售后详情失败', err)
-      showToast({ title: '获取售后详情失败', icon: 'none' })
+      emptyText.value = '获取售后详情失败'
+      showToast({ title: emptyText.value, icon: 'none' })
     } finally {
       loading.value = false
     }
@@ -68,7 +76,8 @@ export function useSupplierAfterSaleDetail() {
     const id = query.id ?? ''
     if (id === '') {
       loading.value = false
-      showToast({ title: '缺少售后ID', icon: 'none' })
+      emptyText.value = '缺少售后ID'
+      showToast({ title: emptyText.value, icon: 'none' })
       return
     }
     caseId.value = id
@@ -158,6 +167,8 @@ export function useSupplierAfterSaleDetail() {
     reasonDialogOpen,
     rejectReason,
     editorOpen,
+    emptyText,
+    hasCase,
     reviewing,
     showLogistics,
     showRefund,
