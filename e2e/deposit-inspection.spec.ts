@@ -1,0 +1,251 @@
+// The supplier's deposit, order label and inspection detail against the real service:
+// a main order whose sample the buyer has received asks for its deposit, which the
+// supplier pays before the ship form opens by itself; the label downloads as a PNG;
+// goods that failed inspection come back and the supplier ends the order, or ships
+// it again once the platform has made it ready.
+import { readFileSync } from 'node:fs'
+import type { Browser, Page } from '@playwright/test'
+import { activePage, expect, openPage, test } from './fixtures'
+import {
+  callApi,
+  createProduct,
+  newBuyer,
+  newSupplier,
+  ops,
+  placePaidOrder,
+  seedDevice,
+  type Account,
+  type Buyer,
+} from './orders-fixtures'
+
+const DETAIL = 'src/pages/supplier/orders/orderDetail'
+const DEPOSIT = 'src/pages/supplier/orders/orderDeposit'
+const LABEL = 'src/pages/supplier/orders/orderLabel'
+const INSPECTION = 'src/pages/supplier/orders/inspectionDetail'
+
+interface SupplierDetail {
+  status: number
+  supplier_total_amount: string
+  deposit_info?: { status: number; deposit_amount: string }
+  consignee_name: string
+  consignee_phone: string
+  consignee_address: string
+}
+
+/** The supplier sends the order to the warehouse through the service, as the ship form does. */
+async function shipToWarehouse(supplier: Account, orderSn: string): Promise<void> {
+  await callApi(supplier.token, 'POST', 'orderlogistics/createSupplierShipping', {
+    order_sn: orderSn,
+    courier_company: '中通快递',
+    courier_code: 'zhongtong',
+    tracking_number: `7${Date.now()}`,
+  })
+}
+
+/** The warehouse finds the goods sound and sends them on to the buyer. */
+async function passAndShipToBuyer(orderSn: string): Promise<void> {
+  await ops(['warehouse:arrive', '--sn', orderSn])
+  await ops(['warehouse:inspect', '--sn', orderSn, '--verdict', 'passed'])
+  await ops(['warehouse:ship', '--sn', orderSn, '--company', '中通快递', '--code', 'zhongtong', '--tracking', `7${Date.now()}`])
+}
+
+async function supplierDevice(page: Page, supplier: Account): Promise<void> {
+  await seedDevice(page, supplier, 'supplier')
+  await page.goto('/')
+  await expect(activePage(page, 'src/pages/supplier/SupplierMain')).toBeVisible()
+}
+
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tovrask: { getCurrentPages(): { route: string }[] } }).__tovrask.getCurrentPages().map((p) => p.route))
+
+/** The width and height written in a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}
+
+test('a main order whose sample was received: deposit paid on its page, the ship form opens by itself, the label downloads as a picture', async ({ page }, info) => {
+  test.setTimeout(120_000)
+  const supplier = await newSupplier()
+  const buyer = await newBuyer()
+  const product = await createProduct(supplier, { price: 200, sendSample: true })
+  const placed = await placePaidOrder(buyer, product, { quantity: 3, sendSample: true })
+  expect(placed.sampleOrderSn).toBeTruthy()
+
+  // The sample goes the warehouse road to the buyer, who confirms its receipt; that frees the main order.
+  await shipToWarehouse(supplier, placed.sampleOrderSn!)
+  await passAndShipToBuyer(placed.sampleOrderSn!)
+  await callApi(buyer.token, 'PUT', 'confirmReceive', { sn: placed.sampleOrderSn })
+  const before = await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${placed.orderSn}`)
+  expect(before.status).toBe(2)
+  expect(before.deposit_info?.status).toBe(0)
+
+  await supplierDevice(page, supplier)
+  await openPage(page, `/${DETAIL}?order_sn=${placed.orderSn}`)
+  const detail = activePage(page, DETAIL)
+  await detail.getByRole('button', { name: '立即发货' }).click()
+  await page.getByRole('dialog', { name: '需要缴纳保证金' }).getByRole('button', { name: '去缴纳' }).click()
+
+  // The deposit page shows the service's quote: 10 % of the supplier's amount.
+  const deposit = activePage(page, DEPOSIT)
+  await expect(deposit.locator('[data-test="order-amount"]')).toHaveText(`¥${before.supplier_total_amount}`)
+  await expect(deposit.locator('[data-test="deposit-amount"]')).toHaveText('¥60.00')
+  await expect(deposit.locator('[data-test="deposit-example"]')).toHaveText(`本订单：¥${before.supplier_total_amount} × 10% = ¥60.00`)
+  await page.screenshot({ path: info.outputPath('deposit.png') })
+  await deposit.getByRole('button', { name: '确认支付' }).click()
+  const confirm = page.getByRole('dialog', { name: '确认支付', exact: true })
+  await expect(confirm).toContainText('确认支付保证金 ¥60.00？')
+  await confirm.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+
+  // The detail takes the deposit page's place and opens its ship form by itself.
+  await expect(page.getByText('发货信息')).toBeVisible({ timeout: 10_000 })
+  const pages = await stack(page)
+  expect(pages).not.toContain(DEPOSIT)
+  expect(pages.filter((r) => r === DETAIL)).toHaveLength(2)
+  const paid = await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${placed.orderSn}`)
+  expect(paid.deposit_info?.status).toBe(1)
+
+  // The label, as the self-shipping notice opens it: the warehouse is the consignee, never the buyer.
+  // (The ship form is closed first: a form left open would stay over the label page.)
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByText('发货信息')).toBeHidden()
+  await openPage(page, `/${LABEL}?order_sn=${placed.orderSn}`)
+  const label = activePage(page, LABEL)
+  const sheet = label.locator('#orderLabel')
+  await expect(sheet).toContainText(`订单号：${placed.orderSn}`)
+  await expect(sheet).toContainText(paid.consignee_name)
+  await expect(sheet).toContainText(paid.consignee_address)
+  await expect(sheet).toContainText(product.name)
+  await expect(sheet).toContainText('数量：3件')
+  await expect(sheet).not.toContainText('周采购')
+  await expect(sheet).not.toContainText('13712345678')
+  await expect(sheet).not.toContainText('文三路')
+  await page.screenshot({ path: info.outputPath('label.png'), fullPage: true })
+  const download = page.waitForEvent('download')
+  await label.getByRole('button', { name: '下载标签' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`订单标签-${placed.orderSn}.png`)
+  const saved = info.outputPath('downloaded-label.png')
+  await file.saveAs(saved)
+  const size = pngSize(readFileSync(saved))
+  expect(size.width).toBe(750)
+  expect(size.height).toBeGreaterThan(400)
+  await expect(page.getByText('标签已保存到相册')).toBeVisible()
+
+  // Back on the detail, the supplier ships with a courier and its number.
+  await page.goBack()
+  await expect(detail).toBeVisible()
+  await detail.getByRole('button', { name: '立即发货' }).click()
+  await page.getByText('请选择物流公司').click()
+  await page.locator('.van-picker__confirm').click()
+  await page.getByPlaceholder('请输入物流单号').fill(`7${Date.now()}`)
+  await page.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.getByText('发货成功')).toBeVisible({ timeout: 10_000 })
+  await expect(activePage(page, DETAIL)).toContainText('已发往验货仓库')
+  const shipped = await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${placed.orderSn}`)
+  expect(shipped.status).toBe(3)
+})
+
+/** An ordinary order shipped, failed at the warehouse and on its way back to the supplier. */
+async function returnedOrder(): Promise<{ supplier: Account; buyer: Buyer; orderSn: string }> {
+  const supplier = await newSupplier()
+  const buyer = await newBuyer()
+  // A product that offers samples, ordered without one: an ordinary order.
+  const product = await createProduct(supplier, { sendSample: true })
+  const { orderSn } = await placePaidOrder(buyer, product)
+  await shipToWarehouse(supplier, orderSn)
+  await ops(['warehouse:arrive', '--sn', orderSn])
+  await ops(['warehouse:inspect', '--sn', orderSn, '--verdict', 'failed', '--reason', '颜色与描述不符', '--notes', '外箱受潮'])
+  await ops(['warehouse:return', '--sn', orderSn, '--company', '中通快递', '--code', 'zhongtong', '--tracking', `7${Date.now()}`])
+  return { supplier, buyer, orderSn }
+}
+
+async function openInspectionFromDetail(page: Page, orderSn: string) {
+  await openPage(page, `/${DETAIL}?order_sn=${orderSn}`)
+  await activePage(page, DETAIL).getByRole('button', { name: '查看详情' }).click()
+  const inspection = activePage(page, INSPECTION)
+  await expect(inspection.getByText('基本信息')).toBeVisible()
+  return inspection
+}
+
+async function buyerSees(browser: Browser, buyer: Buyer, orderSn: string, text: string): Promise<void> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await seedDevice(page, buyer, 'buyer')
+  await page.goto('/')
+  await expect(activePage(page, 'src/pages/buyer/BuyerMain')).toBeVisible()
+  await openPage(page, `/src/pages/buyer/orders/orderDetail?order_sn=${orderSn}`)
+  await expect(activePage(page, 'src/pages/buyer/orders/orderDetail')).toContainText(text)
+  await context.close()
+}
+
+test('returned goods: the supplier ends the order with a reason on the inspection detail, and both sides see it cancelled', async ({ page, browser }, info) => {
+  test.setTimeout(120_000)
+  const { supplier, buyer, orderSn } = await returnedOrder()
+  await supplierDevice(page, supplier)
+  const inspection = await openInspectionFromDetail(page, orderSn)
+
+  await expect(inspection.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(255, 77, 79)')
+  await expect(inspection).toContainText('颜色与描述不符')
+  await expect(inspection).toContainText('外箱受潮')
+  await expect(inspection.locator('[data-test="return-card"]')).toContainText('中通快递')
+  await expect(inspection.locator('[data-test="actions"]')).toContainText('如果您收到了退货，请选择')
+  await page.screenshot({ path: info.outputPath('inspection.png') })
+
+  // A blank reason is refused on the device and sends nothing.
+  await inspection.getByRole('button', { name: '结束订单' }).click()
+  await page.getByRole('dialog', { name: '结束订单', exact: true }).getByRole('button', { name: '确定' }).click()
+  const reason = page.getByRole('dialog', { name: '结束订单原因' })
+  await reason.locator('textarea').fill('   ')
+  await reason.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('请填写结束原因')).toBeVisible()
+  expect((await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${orderSn}`)).status).toBe(14)
+
+  await inspection.getByRole('button', { name: '结束订单' }).click()
+  await page.getByRole('dialog', { name: '结束订单', exact: true }).getByRole('button', { name: '确定' }).click()
+  await reason.locator('textarea').fill('  商品库存不足，无法重新发货  ')
+  await reason.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('订单已结束，系统将进行退款处理')).toBeVisible()
+
+  // Back on the order detail, which reloads on the event and shows the cancellation.
+  await expect(activePage(page, DETAIL)).toBeVisible({ timeout: 8_000 })
+  await expect(activePage(page, DETAIL)).toContainText('已取消')
+  expect(await stack(page)).not.toContain(INSPECTION)
+  const ended = await callApi<SupplierDetail & { cancel_reason_text?: string }>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${orderSn}`)
+  expect(ended.status).toBe(-1)
+  expect(ended.cancel_reason_text ?? '').toContain('商品库存不足，无法重新发货')
+
+  await buyerSees(browser, buyer, orderSn, '已取消')
+})
+
+test('returned goods shipped again: once the platform has made the order ready, 再次发货 opens the ship form and comes back to a reloaded inspection', async ({ page }) => {
+  test.setTimeout(120_000)
+  const { supplier, orderSn } = await returnedOrder()
+  await ops(['order:ready-again', '--sn', orderSn])
+  await supplierDevice(page, supplier)
+  // Ready to ship again, the order detail no longer shows its inspection card: the page is opened as a link would.
+  await openPage(page, `/${INSPECTION}?order_sn=${orderSn}`)
+  const inspection = activePage(page, INSPECTION)
+  await expect(inspection.locator('[data-test="actions"]')).toBeVisible()
+
+  await inspection.getByRole('button', { name: '再次发货' }).click()
+  const ask = page.getByRole('dialog', { name: '再次发货', exact: true })
+  await expect(ask).toContainText('同意再次发货后，需要填写新的物流信息')
+  await ask.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('发货信息')).toBeVisible({ timeout: 10_000 })
+  await page.getByText('请选择物流公司').click()
+  await page.locator('.van-picker__confirm').click()
+  await page.getByPlaceholder('请输入物流单号').fill(`7${Date.now()}`)
+  await page.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.getByText('发货成功')).toBeVisible({ timeout: 10_000 })
+
+  // The detail goes back to the inspection, which reads the record again.
+  const reads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/order/inspection')) reads.push(r.url())
+  })
+  await expect(activePage(page, INSPECTION)).toBeVisible({ timeout: 8_000 })
+  await expect.poll(() => reads.length).toBeGreaterThan(0)
+  expect((await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${orderSn}`)).status).toBe(3)
+})
