@@ -137,6 +137,8 @@ describe('warehouse commands', () => {
     expect(seen.body.data).toMatchObject({ supplier_reply: '破损件可补发' })
     const accepted = await w.t.api('POST', 'buyerConfirmInspection', { token: w.buyer.token, body: { id: seen.body.data.id, confirm_status: 2, buyer_notes: '可以接受' } })
     expect(accepted.body.code).toBe(200)
+    const afterAnswer = await w.t.api<{ inspection_info: { status: number; status_text: string } }>('GET', 'getSupplierOrderDetail', { token: w.supplierToken, query: { sn } })
+    expect(afterAnswer.body.data.inspection_info).toMatchObject({ status: 2, status_text: '存在瑕疵，买家已接受' })
     const onward = await ops('warehouse:ship', '--sn', sn, '--company', '京东快运', '--code', 'jingdongkuaiyun', '--tracking', 'JDK0001')
     expect(onward).toMatchObject({ code: 0 })
     expect(onward.out).toContain('5 验货通过 → 7')

@@ -9,7 +9,7 @@ import type {
   ReturnShipment,
   TrackingEvent,
 } from '../../../../src/types/fulfilment.ts'
-import { INSPECTION_RESULT } from '../../../../src/types/fulfilment.ts'
+import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT } from '../../../../src/types/fulfilment.ts'
 import type { Database, LogisticsLegRow, OrderInspectionRow } from '../../db/schema.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
 import { uploadUrl } from '../images/service.ts'
@@ -137,10 +137,14 @@ export async function legById(db: Kysely<Database>, id: number | null): Promise<
   return db.selectFrom('logistics_legs').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function inspectionStatusText(row: Pick<OrderInspectionRow, 'result' | 'verdict'>): string {
-  if (row.result === INSPECTION_RESULT.PASSED) return '验货通过'
+export function inspectionStatusText(row: Pick<OrderInspectionRow, 'result' | 'verdict' | 'buyer_confirm_status'>): string {
   if (row.result === INSPECTION_RESULT.RETURNED) return '验货未通过，货物已退回'
-  return row.verdict === 'defects' ? '验货发现瑕疵，待买家确认' : '验货未通过'
+  if (row.verdict === 'defects') {
+    if (row.buyer_confirm_status === BUYER_CONFIRM_STATUS.BUYER_ACCEPT) return '存在瑕疵，买家已接受'
+    if (row.buyer_confirm_status === BUYER_CONFIRM_STATUS.BUYER_REJECT) return '存在瑕疵，买家不接受'
+    return '验货发现瑕疵，待买家确认'
+  }
+  return row.result === INSPECTION_RESULT.PASSED ? '验货通过' : '验货未通过'
 }
 
 function inspectionImages(row: OrderInspectionRow, origin: string): string[] {
