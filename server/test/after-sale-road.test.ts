@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AfterSaleCase, AfterSaleLogistics } from '../../src/types/fulfilment.ts'
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
 import { afterSaleCommands, CaseCommandError } from '../src/modules/afterSale/ops.ts'
+import { finishRefundedCases } from '../src/modules/afterSale/warehouse.ts'
+import { retryPendingRefunds } from '../src/modules/orders/refunds.ts'
 import { AFTER_SALE_REASONS } from '../src/modules/afterSale/rules.ts'
 import { parseArgs, UsageError } from '../src/modules/ops/args.ts'
 import { COMMANDS, type OpsContext } from '../src/modules/ops/commands.ts'
@@ -83,6 +85,10 @@ describe('a return whose defect the warehouse confirms', () => {
     expect(onward).toEqual({ logistics_stage: 6, logistics_stage_text: expect.any(String), logistics_status: 2, logistics_status_text: '已发货', time_info: { shipped_at: '2025-03-01 10:00:00', delivered_at: null }, can_query_realtime: false })
     expect(JSON.stringify(buyerLogistics.body)).not.toMatch(/YT9988776655|圆通|已揽收/)
     expect(buyerLogistics.body.data.warehouse_inspection).toMatchObject({ result: 'passed', remark: '污渍属实', images: [expect.stringMatching(/^https:\/\/img\.example\.com\/uploads\/[0-9a-f]{32}\.png$/)] })
+    // The warehouse's picture is served, and its nominal owner cannot delete it.
+    const pictureUrl = buyerLogistics.body.data.warehouse_inspection!.images[0]!
+    expect((await t.api('GET', pictureUrl.replace(PUBLIC_URL, ''))).raw).toEqual(IMAGES.png)
+    expect((await t.api('POST', 'image/delete', { token: p.supplier, body: { url: pictureUrl } })).body.code).toBe(409)
 
     const supplierLogistics = await t.api<AfterSaleLogistics>('GET', `after-sale/supplier/logistics/${sn}`, { token: p.supplier })
     const [hidden, own] = supplierLogistics.body.data.logistics
@@ -123,6 +129,24 @@ describe('a return whose defect the warehouse confirms', () => {
     // The fee of the first run stays; the second run's is not applied to a refund already recorded.
     expect((await buyerCase(sn)).body.data).toMatchObject({ status: 14, actual_refund_amount: '65.20' })
     expect(t.payments.refunds).toHaveLength(1)
+    expect((await orderRow()).status).toBe(ORDER_STATUS.COMPLETED)
+  })
+
+  it('is completed by the jobs once the retry of the refunds gets the provider\'s confirmation', async () => {
+    const { id, sn } = await approvedAndReturned()
+    for (const argv of [['aftersale:receive'], ['aftersale:inspect', '--result', 'passed'], ['aftersale:ship-supplier', '--company', '顺丰'], ['aftersale:supplier-received']]) {
+      const [name, ...rest] = argv
+      await ops(name!, '--sn', sn, ...rest)
+    }
+    t.payments.refundDown = true
+    await ops('aftersale:refund', '--sn', sn)
+    t.payments.refundDown = false
+    expect(await finishRefundedCases(t.app.ctx)).toBe(0)
+    t.clock.advance(5 * 60_000)
+    expect(await retryPendingRefunds(t.app.ctx)).toBe(1)
+    expect(await finishRefundedCases(t.app.ctx)).toBe(1)
+    expect(await finishRefundedCases(t.app.ctx)).toBe(0)
+    expect((await supplierCase(id)).body.data).toMatchObject({ status: 14, supplier_refund_amount: '50.00' })
     expect((await orderRow()).status).toBe(ORDER_STATUS.COMPLETED)
   })
 })

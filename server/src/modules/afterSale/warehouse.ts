@@ -253,3 +253,30 @@ export async function finishRefund(ctx: ServiceContext, sn: string): Promise<Ref
   if (depositRefund.refundId !== null) await settleRefunds(ctx, [depositRefund.refundId])
   return { case: await anyCase(ctx.db, sn), completed: depositRefund.done }
 }
+
+/**
+ * Completes every case left refunding whose refund has since been confirmed (by the
+ * refunds' retry job, say). Safe on several instances at once: each case moves once.
+ * Answers how many were completed.
+ */
+export async function finishRefundedCases(ctx: ServiceContext, limit = 100): Promise<number> {
+  const due = await ctx.db
+    .selectFrom('after_sales')
+    .innerJoin('refunds', 'refunds.after_sale_id', 'after_sales.id')
+    .select('after_sales.after_sale_sn')
+    .where('after_sales.status', '=', AFTER_SALE_STATUS.REFUNDING)
+    .where('refunds.purpose', '=', 'after_sale')
+    .where('refunds.status', '=', 'succeeded')
+    .orderBy('after_sales.id')
+    .limit(limit)
+    .execute()
+  let completed = 0
+  for (const { after_sale_sn: sn } of due) {
+    try {
+      if ((await finishRefund(ctx, sn)).completed) completed++
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+    }
+  }
+  return completed
+}
