@@ -62,6 +62,14 @@ describe('listSupplierOrders', () => {
     expect((await list({ keyword: sns[0]! })).data.data.map((o) => o.order_sn)).toEqual([sns[0]])
   })
 
+  it('cuts a page larger than 50 to 50', async () => {
+    const p = await sampleProduct(w, 1000)
+    for (let i = 0; i < 51; i++) await place(w, p, 2)
+    const capped = await list({ per_page: '500' })
+    expect(capped.data).toMatchObject({ total: 51, last_page: 2 })
+    expect(capped.data.data).toHaveLength(50)
+  })
+
   it('is refused to a supplier whose verification is not approved', async () => {
     const token = await w.t.signIn('13900000199', { identity: 'supplier', authStatus: 3 })
     expect(await list({}, token)).toMatchObject({ code: 403, data: null })

@@ -11,7 +11,8 @@ const OrderSn = Type.String({ maxLength: 64 })
 
 export const SupplierOrdersQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })),
+  // Larger pages are cut to MAX_PER_PAGE rather than refused.
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })),
 })
 export type SupplierOrdersQuery = Static<typeof SupplierOrdersQuery>

@@ -15,7 +15,7 @@ import { trackingEvents } from '../orders/logistics.ts'
 import { amountText } from '../orders/views.ts'
 import { supplierOrder } from './access.ts'
 import { depositInfo, depositRows } from './deposits.ts'
-import type { SupplierOrdersQuery } from './schemas.ts'
+import { MAX_PER_PAGE, type SupplierOrdersQuery } from './schemas.ts'
 import { MSG_ORDER_MISSING } from './rules.ts'
 import { inspectionRecord, inspectionSummary, labelGoods, latestInspection, legById, lineRows, supplierLine } from './views.ts'
 
@@ -32,7 +32,7 @@ export const MSG_NO_INSPECTION = '该订单暂无验货信息'
  */
 export async function listSupplierOrders(ctx: ServiceContext, actor: Actor, query: SupplierOrdersQuery, origin: string): Promise<PagedResult<OrderSummary>> {
   const page = query.page ?? 1
-  const size = query.per_page ?? 10
+  const size = Math.min(query.per_page ?? 10, MAX_PER_PAGE)
   const keyword = query.keyword?.trim() ?? ''
   let base = ctx.db.selectFrom('orders').where('orders.supplier_id', '=', actor.userId).where('orders.supplier_deleted_at', 'is', null)
   if (keyword !== '') {
