@@ -14,8 +14,8 @@ describe('route table', () => {
     expect(routes.map((r) => r.path)).toContain('/src/pages/buyer/productDtail/product')
   })
 
-  it('loads a page for every route (the built page, or the stand-in)', async () => {
-    const loaded = await Promise.all(routes.map((r) => r.component()))
-    for (const mod of loaded) expect(mod.default).toBeTruthy()
+  it('loads a built page for every route, never the stand-in', async () => {
+    const loaded = await Promise.all(routes.map(async (r) => [r.path, ((await r.component()).default as { name?: string }).name] as const))
+    expect(loaded.filter(([, name]) => name === 'PendingPage').map(([path]) => path)).toEqual([])
   })
 })
