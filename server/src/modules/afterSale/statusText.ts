@@ -31,10 +31,6 @@ export function statusName(status: number): string {
  */
 export const ENDED_STATUSES: readonly number[] = Object.freeze([S.CANCELLED, S.REJECTED, S.BUYER_RECEIVED_RETURN, S.COMPLETED])
 
-export function isOpen(status: number): boolean {
-  return !ENDED_STATUSES.includes(status)
-}
-
 /** Amounts leave the service as decimal text with two decimals. */
 export function centsText(cents: number): string {
   const sign = cents < 0 ? '-' : ''
