@@ -57,7 +57,7 @@ export async function runOps(argv: string[], options: RunOptions = {}): Promise<
     const config = loadConfig(options.env ?? process.env)
     database = openDatabase(config.databaseUrl, config.dataDir)
     await migrateToLatest(database.db, database.dialect)
-    await command.run({ db: database.db, dialect: database.dialect, clock: systemClock, out, sms: senderFor(config, out) }, input)
+    await command.run({ db: database.db, dialect: database.dialect, clock: systemClock, out, sms: senderFor(config, out), config }, input)
     return 0
   } catch (e) {
     if (e instanceof OpsError || e instanceof ConfigError) {
