@@ -130,7 +130,7 @@ describe('warehouse commands', () => {
     expect(record.body.data.inspection_images).toEqual(uploads.map((u) => `https://img.example.com/uploads/${u.name}`))
     // The supplier owns the pictures' records but cannot delete what the inspection shows.
     const removal = await w.t.api('POST', 'image/delete', { token: w.supplierToken, body: { url: record.body.data.inspection_images![0] } })
-    expect(removal.body.code).not.toBe(200)
+    expect(removal.body).toMatchObject({ code: 409, msg: '图片正在使用中，无法删除' })
 
     expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.PENDING_BUYER_CONFIRM)
     const seen = await w.t.api<{ id: number; supplier_reply: string }>('GET', 'getOrderInspectionDetail', { token: w.buyer.token, query: { order_sn: sn } })
@@ -203,5 +203,7 @@ describe('warehouse commands', () => {
     expect(byState.out).toContain('共 1 个订单')
     const byKeyword = await ops('order:list', '--keyword', ready.slice(-6))
     expect(byKeyword.out).toContain(ready)
+    // "_" typed as a keyword is a plain character, not LIKE's wildcard.
+    expect((await ops('order:list', '--keyword', '_')).out).toContain('共 0 个订单')
   })
 })

@@ -9,6 +9,7 @@ import { getOrderStatusText, ORDER_STATUS, type OrderStatus } from '../../../../
 import { loadConfig } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { InspectionVerdict, OrderRow } from '../../db/schema.ts'
+import { likeContains } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { DemoPaymentProvider } from '../../providers/payments.ts'
 import { LocalDiskStorage } from '../../providers/storage.ts'
@@ -177,12 +178,17 @@ const orderList: OpsCommand<{ status?: number; keyword?: string }> = {
       ])
     if (status !== undefined) q = q.where('orders.status', '=', status)
     if (keyword) {
-      const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       q = q.where((eb) =>
         eb.or([
-          eb('orders.order_sn', 'like', like),
-          eb('orders.related_order_sn', 'like', like),
-          eb.exists(eb.selectFrom('order_items').select('order_items.id').whereRef('order_items.order_id', '=', 'orders.id').where('order_items.snapshot_product_name', 'like', like)),
+          likeContains(eb.ref('orders.order_sn'), keyword, ops.dialect),
+          likeContains(eb.ref('orders.related_order_sn'), keyword, ops.dialect),
+          eb.exists(
+            eb
+              .selectFrom('order_items')
+              .select('order_items.id')
+              .whereRef('order_items.order_id', '=', 'orders.id')
+              .where((ib) => likeContains(ib.ref('order_items.snapshot_product_name'), keyword, ops.dialect)),
+          ),
         ]),
       )
     }
