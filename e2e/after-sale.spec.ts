@@ -214,6 +214,38 @@ test('a supplier rejects an application with a reason that both sides then read'
   const sp = await supplierPage(browser, supplier)
   const sview = await openSupplierCase(sp, opened.id)
   await expect(sview.locator('[data-test="apply-info"]')).toContainText('颜色与图片不符')
+
+  // While the case awaits review the supplier corrects where returned goods go.
+  await sview.getByText('修改', { exact: true }).click()
+  const editor = sp.getByRole('dialog', { name: '修改退货地址' })
+  await expect(editor.getByPlaceholder('请输入收货人')).toHaveValue('王经理')
+  await editor.getByPlaceholder('请输入收货人').fill(' 韩经理 ')
+  await editor.getByPlaceholder('请输入手机号').fill('1360000111')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(sp.getByText('请输入正确的手机号')).toBeVisible()
+  await editor.getByPlaceholder('请输入手机号').fill('13600001111')
+  await editor.getByPlaceholder('请输入详细地址').fill('稠城街道 18 号 3 楼')
+  // The picker opens on the stored region; confirming keeps it.
+  await editor.locator('[data-test="region"]').click()
+  const picker = sp.locator('.van-picker')
+  await expect(picker.locator('.van-picker-column').nth(1)).toContainText('金华市')
+  await sp.waitForTimeout(400) // the sheet's slide-in, for the picture only
+  await sp.screenshot({ path: test.info().outputPath('region-picker.png') })
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(editor.locator('[data-test="region"]')).toContainText('浙江省 金华市 义乌市')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(sp.getByText('修改成功')).toBeVisible()
+  await expect(editor).toBeHidden()
+  const card = sview.locator('[data-test="return-address"]')
+  await expect(card).toContainText('韩经理')
+  await expect(card).toContainText('13600001111')
+  await expect(card).toContainText('稠城街道 18 号 3 楼')
+  const stored = await callApi<{ supplier_return_address: { sender: string; phone: string; region: string } }>(
+    supplier.token,
+    'GET',
+    `after-sale/supplier/detail/${opened.id}`,
+  )
+  expect(stored.supplier_return_address).toMatchObject({ sender: '韩经理', phone: '13600001111', region: '浙江省 金华市 义乌市' })
   await sview.getByRole('button', { name: '拒绝退货' }).click()
   await sp.getByRole('dialog', { name: '拒绝退货' }).getByRole('button', { name: '确定拒绝' }).click()
   const reasonBox = sp.getByRole('dialog', { name: '请说明拒绝原因' })
