@@ -3,10 +3,10 @@
 // confirms receipt.
 import type { Kysely, Transaction } from 'kysely'
 import type { AfterSaleSummary } from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_FLAG, AFTER_SALE_STATUS } from '../../../../src/types/orderStatus.ts'
 import type { AfterSaleRow, Database } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
+import { moveCase } from './states.ts'
 import { centsText, ENDED_STATUSES, statusName } from './statusText.ts'
 
 export type { AfterSaleSummary }
@@ -70,20 +70,11 @@ export async function withdrawCaseOnReceipt(trx: Transaction<Database>, orderId:
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!open) return null
-  const from = Number(open.status)
-  const withdrawable: number[] = [AFTER_SALE_STATUS.PENDING, AFTER_SALE_STATUS.APPROVED]
-  if (!withdrawable.includes(from)) throw new Refusal(409, MSG_RECEIPT_BLOCKED)
-  const moved = await trx
-    .updateTable('after_sales')
-    .set({ status: AFTER_SALE_STATUS.CANCELLED, completed_at: at, updated_at: at })
-    .where('id', '=', open.id)
-    .where('status', 'in', withdrawable)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(409, MSG_RECEIPT_BLOCKED)
-  await trx.updateTable('orders').set({ after_sale_status: AFTER_SALE_FLAG.NONE, updated_at: at }).where('id', '=', orderId).execute()
-  await trx
-    .insertInto('after_sale_events')
-    .values({ after_sale_id: open.id, from_status: from, to_status: AFTER_SALE_STATUS.CANCELLED, actor: `buyer:${open.buyer_id}`, note: 'receipt confirmed', created_at: at })
-    .execute()
+  try {
+    await moveCase(trx, 'cancel', { caseId: open.id, orderId, actor: `buyer:${open.buyer_id}`, now: at, fields: { completed_at: at }, note: 'receipt confirmed' })
+  } catch (err) {
+    if (err instanceof Refusal) throw new Refusal(409, MSG_RECEIPT_BLOCKED)
+    throw err
+  }
   return Number(open.id)
 }
