@@ -246,6 +246,17 @@ describe('unableToShip', () => {
     expect(refundsOf()).toEqual([])
   })
 
+  it('refunds the buyer once when the buyer cancels at the same time', async () => {
+    const sn = await paidOrder(w)
+    const [refused, cancelled] = await Promise.all([
+      refuse(sn, { reason: 2 }),
+      w.t.api('PUT', `order/cancel/${sn}`, { token: w.buyer.token, rawBody: '' }).then((r) => r.body),
+    ])
+    expect([refused.code, cancelled.code].sort()).toEqual([200, 409])
+    expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.CANCELLED)
+    expect(refundsOf()).toHaveLength(1)
+  })
+
   it('is refused outside READY_TO_SHIP', async () => {
     const sn = await orderIn(w, ORDER_STATUS.SHIPPED_TO_WAREHOUSE)
     expect(await refuse(sn, { reason: 2 })).toMatchObject({ code: 409 })

@@ -109,6 +109,13 @@ describe('createSupplierShipping', () => {
     expect(await legsOf(w, sn)).toHaveLength(1)
   })
 
+  it('ships once when the form is submitted twice at the same time', async () => {
+    const sn = await orderIn(w, ORDER_STATUS.READY_TO_SHIP)
+    const replies = await Promise.all([ship(sn), ship(sn, { courier_company: '中通快递', courier_code: 'zhongtong', tracking_number: 'ZT1' })])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(await legsOf(w, sn)).toHaveLength(1)
+  })
+
   it('takes a carrier named freely, without a number', async () => {
     const sn = await orderIn(w, ORDER_STATUS.READY_TO_SHIP)
     expect(await ship(sn, { courier_company: '村口小王货运' })).toMatchObject({ code: 200 })
