@@ -20,6 +20,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { AfterSaleCase, ReturnAddress } from '@/types/fulfilment'
 import type { RegionNode } from '@/utils/regionData'
+import ReturnAddressEditModal from './components/ReturnAddressEditModal.vue'
 import SupplierReturnAddressCard from './components/SupplierReturnAddressCard.vue'
 import supplierAfterSaleDetail from './supplierAfterSaleDetail.vue'
 import { regionPositions, useReturnAddressEditor } from './useReturnAddressEditor'
@@ -258,6 +259,27 @@ describe('return address', () => {
   ])('card shows the address as $shown', ({ a, shown }) => {
     const w = mount(SupplierReturnAddressCard, { props: { address: a, afterSaleStatus: 2 } })
     expect(w.get('[data-test="full-address"]').text()).toBe(shown)
+  })
+
+  it('the editor is filled anew from the address each time it opens, and saves with the case number', async () => {
+    vi.mocked(updateReturnAddress).mockResolvedValue(ok({ return_address: address }))
+    document.body.innerHTML = '<div id="app-root"></div>'
+    const w = mount(ReturnAddressEditModal, { props: { visible: true, addressData: address, afterSaleSn: 'AS1' }, attachTo: document.getElementById('app-root')! })
+    const sender = () => document.querySelector<HTMLInputElement>('input[placeholder="请输入收货人"]')!
+    expect(sender().value).toBe('李雷')
+    expect(document.querySelector('[data-test="region"]')!.textContent).toContain('浙江省 杭州市 西湖区')
+    sender().value = '改了'
+    sender().dispatchEvent(new Event('input'))
+    await w.setProps({ visible: false })
+    expect(sender()).toBeNull()
+    await w.setProps({ visible: true })
+    expect(sender().value).toBe('李雷')
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '保存')!.click()
+    await flushPromises()
+    expect(updateReturnAddress).toHaveBeenCalledWith(expect.objectContaining({ after_sale_sn: 'AS1', sender: '李雷' }))
+    expect(w.emitted('save')).toEqual([[{ return_address: address }]])
+    expect(w.emitted('close')).toHaveLength(1)
+    w.unmount()
   })
 
   const tree: RegionNode[] = [
