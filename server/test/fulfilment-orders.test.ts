@@ -3,7 +3,7 @@ import type { PagedResult } from '../../src/types/api.ts'
 import { DEPOSIT_STATUS, type InspectionRecord, type OrderSummary, type SupplierOrderDetailRecord } from '../../src/types/fulfilment.ts'
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
 import { MSG_NOT_RETURNED } from '../src/modules/fulfilment/shipping.ts'
-import { arriveAtWarehouse, inspectOrder, returnToSupplier } from '../src/modules/fulfilment/warehouse.ts'
+import { arriveAtWarehouse, inspectOrder, returnToSupplier, shipToCustomer } from '../src/modules/fulfilment/warehouse.ts'
 import { addUpload, PUBLIC_URL, SUPPLIER_PHONE } from './catalog-fixtures.ts'
 import { BUYER_CONTACT, ctxOf, depositOf, OTHER_SUPPLIER, otherSupplierToken, productOf, readyMainOrder } from './fulfilment-fixtures.ts'
 import { BUYER, advance, orderIn, orderRow, ordersWorld, paidOrder, place, sampleProduct, skuStock, type OrdersWorld } from './orders-fixtures.ts'
@@ -135,6 +135,34 @@ describe('getSupplierOrderDetail', () => {
 
     const texts = JSON.stringify([reply, sample, await list()])
     for (const secret of [BUYER_CONTACT.name, BUYER_CONTACT.phone, BUYER_CONTACT.street, BUYER]) expect(texts).not.toContain(secret)
+  })
+
+  it('keeps the buyer’s name, phone and address out of every reply along the order’s road', async () => {
+    const sn = await paidOrder(w)
+    const ctx = ctxOf(w)
+    const replies: string[] = []
+    const read = async () => {
+      for (const [method, url, options] of [
+        ['GET', 'listSupplierOrders', { query: {} }],
+        ['GET', 'getSupplierOrderDetail', { query: { sn } }],
+        ['GET', 'order/inspection', { query: { order_sn: sn } }],
+        ['GET', 'orderlogistics/getOrderLogistics', { query: { order_sn: sn } }],
+      ] as const) {
+        replies.push((await w.t.api(method, url, { token: w.supplierToken, ...options })).text)
+      }
+    }
+    await read()
+    const shipped = await w.t.api('POST', 'orderlogistics/createSupplierShipping', { token: w.supplierToken, body: { order_sn: sn, courier_company: '圆通速递', courier_code: 'yuantong', tracking_number: 'YT1' } })
+    replies.push(shipped.text)
+    await arriveAtWarehouse(ctx, sn)
+    await inspectOrder(ctx, { sn, verdict: 'passed', notes: '完好' })
+    await shipToCustomer(ctx, sn, { company: '京东物流', code: 'jd', tracking: 'JD1' })
+    await read()
+    // All but the inspection read before there was one.
+    expect(replies.filter((r) => r.includes('"code":200'))).toHaveLength(8)
+    for (const secret of [BUYER_CONTACT.name, BUYER_CONTACT.phone, BUYER_CONTACT.street, BUYER]) {
+      for (const reply of replies) expect(reply).not.toContain(secret)
+    }
   })
 
   it('answers another supplier’s order, its inspection and its logistics like missing ones', async () => {

@@ -2,8 +2,7 @@
 // that it cannot ship, and ending an order whose goods came back after inspection.
 // Each runs in one transaction; money goes back after commit.
 import type { Transaction } from 'kysely'
-import { INSPECTION_RESULT, LOGISTICS_STAGE, type CannotShipReason } from '../../../../src/types/fulfilment.ts'
-import { CANNOT_SHIP_REASON } from '../../../../src/types/fulfilment.ts'
+import { CANNOT_SHIP_REASON, INSPECTION_RESULT, LOGISTICS_STAGE, type CannotShipReason } from '../../../../src/types/fulfilment.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, OrderRow } from '../../db/schema.ts'
