@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { readdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEPOSIT_STATUS, type InspectionRecord } from '../../src/types/fulfilment.ts'
@@ -74,6 +74,28 @@ describe('warehouse commands', () => {
     const res = await ops(...argv(sn))
     expect(res.code).toBe(1)
     expect(res.err).toContain(text)
+  })
+
+  it('keeps no picture of an inspection it refuses, and takes only pictures', async () => {
+    const early = await orderIn(w, ORDER_STATUS.SHIPPED_TO_WAREHOUSE)
+    const picture = path.join(w.t.config.dataDir, 'p.png')
+    const text = path.join(w.t.config.dataDir, 'notes.txt')
+    await writeFile(picture, IMAGES.png)
+    await writeFile(text, '不是图片')
+    const uploadsDir = path.join(w.t.config.dataDir, 'uploads')
+    const stored = async () => (existsSync(uploadsDir) ? (await readdir(uploadsDir)).filter((f) => !f.startsWith('.')) : [])
+
+    expect((await ops('warehouse:inspect', '--sn', early, '--verdict', 'passed', '--image', picture)).code).toBe(1)
+    const ready = await orderIn(w, ORDER_STATUS.INSPECTING)
+    const notImage = await ops('warehouse:inspect', '--sn', ready, '--verdict', 'passed', '--image', `${picture},${text}`)
+    expect(notImage).toMatchObject({ code: 1, err: expect.stringContaining('验货图片只能是') })
+    const missing = await ops('warehouse:inspect', '--sn', ready, '--verdict', 'passed', '--image', path.join(w.t.config.dataDir, 'none.png'))
+    expect(missing).toMatchObject({ code: 1, err: expect.stringContaining('读不到图片文件') })
+
+    expect(await stored()).toEqual([])
+    expect(await w.t.db.selectFrom('uploads').select('id').where('type', '=', 'inspection' as never).execute()).toEqual([])
+    expect(await w.t.db.selectFrom('order_inspections').select('id').execute()).toEqual([])
+    expect((await orderRow(w, ready)).status).toBe(ORDER_STATUS.INSPECTING)
   })
 
   it.each([
