@@ -3,9 +3,12 @@
 // supplier pays before the ship form opens by itself; the label downloads as a PNG;
 // goods that failed inspection come back and the supplier ends the order, or ships
 // it again once the platform has made it ready.
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import { activePage, expect, openPage, test } from './fixtures'
+import { E2E_DATA_DIR } from './env'
+import { activePage, expect, openPage, stripedPng, test } from './fixtures'
 import {
   callApi,
   createProduct,
@@ -147,6 +150,10 @@ test('a main order whose sample was received: deposit paid on its page, the ship
   expect(shipped.status).toBe(3)
 })
 
+// The operator tool stores the inspection's pictures under the data folder of the process's
+// own settings; the service of these tests reads them from its data folder.
+process.env.DATA_DIR = E2E_DATA_DIR
+
 /** An ordinary order shipped, failed at the warehouse and on its way back to the supplier. */
 async function returnedOrder(): Promise<{ supplier: Account; buyer: Buyer; orderSn: string }> {
   const supplier = await newSupplier()
@@ -156,7 +163,12 @@ async function returnedOrder(): Promise<{ supplier: Account; buyer: Buyer; order
   const { orderSn } = await placePaidOrder(buyer, product)
   await shipToWarehouse(supplier, orderSn)
   await ops(['warehouse:arrive', '--sn', orderSn])
-  await ops(['warehouse:inspect', '--sn', orderSn, '--verdict', 'failed', '--reason', '颜色与描述不符', '--notes', '外箱受潮'])
+  const pictures = (['red', 'green'] as const).map((name, i) => {
+    const file = join(tmpdir(), `a4-inspection-${process.pid}-${Date.now()}-${name}.png`)
+    writeFileSync(file, stripedPng(120, 90, i === 0 ? [200, 60, 60] : [60, 160, 80]))
+    return file
+  })
+  await ops(['warehouse:inspect', '--sn', orderSn, '--verdict', 'failed', '--reason', '颜色与描述不符', '--notes', '外箱受潮', '--image', pictures.join(',')])
   await ops(['warehouse:return', '--sn', orderSn, '--company', '中通快递', '--code', 'zhongtong', '--tracking', `7${Date.now()}`])
   return { supplier, buyer, orderSn }
 }
@@ -191,7 +203,17 @@ test('returned goods: the supplier ends the order with a reason on the inspectio
   await expect(inspection).toContainText('外箱受潮')
   await expect(inspection.locator('[data-test="return-card"]')).toContainText('中通快递')
   await expect(inspection.locator('[data-test="actions"]')).toContainText('如果您收到了退货，请选择')
+  // The warehouse's pictures load from the service, and a tap previews them from the tapped one.
+  const pictures = inspection.locator('.grid__image')
+  await expect(pictures).toHaveCount(2)
+  await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([120, 120])
   await page.screenshot({ path: info.outputPath('inspection.png') })
+  await inspection.getByRole('button', { name: '验货图片2' }).click()
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: info.outputPath('inspection-preview.png') })
+  await page.locator('.van-image-preview__image').nth(1).tap()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
 
   // A blank reason is refused on the device and sends nothing.
   await inspection.getByRole('button', { name: '结束订单' }).click()
