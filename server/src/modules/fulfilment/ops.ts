@@ -276,7 +276,7 @@ interface InspectCommandInput {
 
 const warehouseInspect: OpsCommand<InspectCommandInput> = {
   name: 'warehouse:inspect',
-  usage: 'warehouse:inspect --sn <订单号> --verdict passed|failed|defects [--defect 文本] [--notes 文本] [--reason 文本] [--image <file>[,<file>...] ...]',
+  usage: 'warehouse:inspect --sn <订单号> --verdict passed|failed|defects [--defect|--notes|--reason 文本] [--image 文件,...]',
   summary: '记录验货：通过 4→5、不通过 4→6、有瑕疵待买家确认 4→13 (record the inspection)',
   parse(args) {
     // More pictures may follow --image as further words, or be joined by commas.
