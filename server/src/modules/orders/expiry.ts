@@ -2,6 +2,7 @@ import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { MINUTE_MS, shanghaiTime } from '../../time.ts'
+import { finishRefundedCases } from '../afterSale/warehouse.ts'
 import { retryPendingRefunds } from './refunds.ts'
 import { MSG_CANCEL_EXPIRED, returnStock } from './service.ts'
 import { tryMove } from './stateMachine.ts'
@@ -63,6 +64,9 @@ async function refundRun(ctx: ServiceContext): Promise<void> {
   try {
     const n = await retryPendingRefunds(ctx)
     if (n > 0) ctx.log.info({ refunded: n }, '已完成待处理的退款')
+    // After-sale cases whose refund the provider has now confirmed go on to completion.
+    const finished = await finishRefundedCases(ctx)
+    if (finished > 0) ctx.log.info({ finished }, '已完成退款到账的售后')
   } catch (err) {
     ctx.log.error({ err }, 'refund retry failed')
   }
@@ -70,7 +74,8 @@ async function refundRun(ctx: ServiceContext): Promise<void> {
 
 /**
  * Every minute until the returned function is called: cancels the orders whose payment
- * window passed, then asks again for the refunds left pending.
+ * window passed, then asks again for the refunds left pending and completes the
+ * after-sale cases whose refund has been confirmed.
  */
 export function startExpiryTimer(ctx: ServiceContext, intervalMs = EXPIRY_INTERVAL_MS): () => void {
   let running = false
