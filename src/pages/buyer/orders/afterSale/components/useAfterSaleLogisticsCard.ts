@@ -2,6 +2,7 @@
 // the case's legs and the warehouse's inspection of the returned goods.
 import { ref } from 'vue'
 import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import type { ResponseEnvelope } from '@/types/api'
 import type { AfterSaleLogistics, AfterSaleLogisticsEntry, WarehouseInspection } from '@/types/fulfilment'
 
@@ -44,7 +45,7 @@ export function useAfterSaleLogisticsCard(
         events.loaded(reply.data)
         return
       }
-      showToast({ title: reply?.msg || '获取物流信息失败', icon: 'none' })
+      showToast({ title: failureText(reply, '获取物流信息失败'), icon: 'none' })
       events.error(reply?.msg)
     } catch (err) {
       if (call !== latest) return
