@@ -73,7 +73,7 @@ export interface Warehouse {
 }
 
 export const WAREHOUSE_DEFAULTS: Readonly<Warehouse> = Object.freeze({
-  name: 'Tovrask 验货仓',
+  name: 'Brennick浙江仓',
   contact: '仓库收货组',
   phone: '0571-8688-0000',
   address: '浙江省杭州市余杭区仓前街道良睦路1399号',

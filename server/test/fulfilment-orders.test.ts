@@ -119,7 +119,7 @@ describe('getSupplierOrderDetail', () => {
       related_order_sn: sampleSn,
       supplier_total_amount: '50.00',
       shop_name: '义乌好货',
-      consignee_name: 'Tovrask 验货仓 仓库收货组',
+      consignee_name: 'Brennick浙江仓 仓库收货组',
       consignee_phone: '0571-8688-0000',
       consignee_address: '浙江省杭州市余杭区仓前街道良睦路1399号',
       goods: [{ product_name: '纯棉T恤', sku_name: '黑色', quantity: 4 }],

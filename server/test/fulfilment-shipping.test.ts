@@ -79,7 +79,7 @@ describe('warehouse and deposit settings', () => {
     expect(warehouseOf(set)).toEqual({ name: '义乌验货中心', contact: '仓库收货组', phone: '0579-1234567', address: '浙江省杭州市余杭区仓前街道良睦路1399号' })
     expect(depositRateOf(set)).toBe(15)
     const unset = loadConfig({})
-    expect(warehouseOf(unset).name).toBe('Tovrask 验货仓')
+    expect(warehouseOf(unset).name).toBe('Brennick浙江仓')
     expect(depositRateOf(unset)).toBe(10)
   })
 

@@ -142,7 +142,7 @@ export function cancelAfterSale(afterSaleSn: string): Promise<ResponseEnvelope<n
   return request<null>({ url: `after-sale/cancel/${seg(afterSaleSn)}`, method: 'POST' })
 }
 
-/** Reports the buyer's return parcel to the warehouse. Success is `code` 200 or 1. */
+/** Reports the buyer's return parcel to the warehouse. */
 export function fillBuyerReturnLogistics(id: number, body: ReturnLogisticsRequest): Promise<ResponseEnvelope<null>> {
   return request<null>({ url: `after-sale/fill-buyer-logistics/${seg(id)}`, method: 'POST', data: body })
 }
