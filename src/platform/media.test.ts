@@ -5,6 +5,7 @@ vi.mock('vant/es/image-preview/style', () => ({}))
 import { showImagePreview } from 'vant'
 import { canvasToTempFilePath, chooseImage, getImageInfo, previewImage, saveImageToPhotosAlbum } from './media'
 import { createTempFile, readFile } from './files'
+import { startSystemBack } from './navigator'
 
 const picture = (name: string, size: number, type = 'image/jpeg') => new File([new Uint8Array(size)], name, { type })
 
@@ -104,6 +105,22 @@ describe('previewImage', () => {
     const urls = ['https://img.example.com/1.jpg', 'https://img.example.com/2.jpg', 'https://img.example.com/3.jpg']
     await previewImage({ urls, current })
     expect(vi.mocked(showImagePreview).mock.calls[0][0]).toMatchObject({ images: urls, startPosition: start })
+  })
+
+  it('closes on the system back action without leaving the page, and lets go of it once closed', async () => {
+    const stop = startSystemBack()
+    const close = vi.fn()
+    vi.mocked(showImagePreview).mockReturnValueOnce({ close } as never)
+    await previewImage({ urls: ['/a.jpg'] })
+    expect(vi.mocked(showImagePreview).mock.calls[0]![0]).toMatchObject({ closeOnPopstate: false })
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(close).toHaveBeenCalledTimes(1)
+    // Vant tells of the close; after that the back action is the page's again.
+    ;(vi.mocked(showImagePreview).mock.calls[0]![0] as { onClose: () => void }).onClose()
+    vi.spyOn(history, 'back').mockImplementation(() => {})
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(close).toHaveBeenCalledTimes(1)
+    stop()
   })
 
   it('opens inside #app-root when it exists, else in body', async () => {

@@ -3,6 +3,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { createTempFile, fileName, fileUrl, readFile, revokeFileUrl } from './files'
+import { onSystemBack } from './navigator'
 
 export interface MediaError {
   errMsg: string
@@ -112,13 +113,19 @@ export async function previewImage(opts: PreviewImageOptions): Promise<void> {
       return shown
     }),
   )
-  showImagePreview({
+  // The system back action closes the preview, and only the preview.
+  let release = (): void => {}
+  const preview = showImagePreview({
     images,
     startPosition: start,
     teleport: document.querySelector('#app-root') ? '#app-root' : 'body',
-    closeOnPopstate: true,
-    onClose: () => made.forEach(revokeFileUrl),
+    closeOnPopstate: false,
+    onClose: () => {
+      release()
+      made.forEach(revokeFileUrl)
+    },
   })
+  release = onSystemBack(() => preview?.close())
 }
 
 export interface ImageInfo {

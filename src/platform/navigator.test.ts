@@ -9,6 +9,7 @@ import {
   navigateTo,
   reLaunch,
   redirectTo,
+  onSystemBack,
   type RouteRecord,
 } from './navigator'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './page'
@@ -267,6 +268,27 @@ describe('system back (browser back button)', () => {
     expect(routesOnStack()).toEqual(left)
     expect(leave).toHaveBeenCalledTimes(1)
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('gives the back action to what is drawn over the page while it is registered', async () => {
+    await navigateTo(`${P}B`)
+    await settle()
+    const leave = vi.spyOn(history, 'back').mockImplementation(() => {})
+    const closed: string[] = []
+    const release = onSystemBack(() => closed.push('preview'))
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(closed).toEqual(['preview'])
+    expect(routesOnStack()).toEqual(['A', 'B'])
+    expect(history.state).toMatchObject({ __tovraskBack: true })
+
+    release()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(closed).toEqual(['preview'])
+    expect(routesOnStack()).toEqual(['A'])
+    expect(leave).not.toHaveBeenCalled()
   })
 
   it('stops listening when the host unmounts', async () => {

@@ -161,6 +161,20 @@ export function pageMounted(entry: PageEntry): void {
 
 const SENTINEL = '__tovraskBack'
 
+const backHandlers: (() => void)[] = []
+
+/**
+ * While registered, the system back action calls `handler` (the newest one first)
+ * instead of leaving the page. Returns the function that unregisters it.
+ */
+export function onSystemBack(handler: () => void): () => void {
+  backHandlers.push(handler)
+  return () => {
+    const at = backHandlers.lastIndexOf(handler)
+    if (at !== -1) backHandlers.splice(at, 1)
+  }
+}
+
 function isSentinel(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[SENTINEL] === true
 }
@@ -174,6 +188,13 @@ export function startSystemBack(): () => void {
   if (!isSentinel(history.state)) history.pushState({ [SENTINEL]: true }, '')
   const onPopState = (event: PopStateEvent) => {
     if (isSentinel(event.state)) return
+    // Something drawn over the page (a picture preview) takes the back action first.
+    const handler = backHandlers.at(-1)
+    if (handler) {
+      history.pushState({ [SENTINEL]: true }, '')
+      handler()
+      return
+    }
     const page = top()
     if (!page || stack.length <= 1 || page.route.quit) {
       // Leave the app: step back past the entry the app was opened on.
