@@ -10,6 +10,7 @@ import type { Clock } from '../../time.ts'
 import { PHONE_RE } from '../users/schemas.ts'
 import { createUser, findUserByPhone, listUsers } from '../users/service.ts'
 import { fulfilmentCommands } from '../fulfilment/ops.ts'
+import { afterSaleCommands } from '../afterSale/ops.ts'
 import { verificationCommands } from '../verification/ops.ts'
 import { formatTable, optionReader, UsageError, type ParsedArgs } from './args.ts'
 
@@ -88,7 +89,7 @@ const userList = command({
 })
 
 /** Every operator command. New ones join this list; `help` lists them all. */
-export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands, ...fulfilmentCommands]
+export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands, ...fulfilmentCommands, ...afterSaleCommands]
 
 export function usageText(): string {
   const width = Math.max(...COMMANDS.map((c) => c.usage.length), 'help'.length)
