@@ -163,16 +163,19 @@ describe('useProductDetail', () => {
     expect(page.product.value.is_collected).toBe(true)
   })
 
-  it.each([
-    ['refused', { status: 200, data: { code: 404, msg: '商品不存在' } }],
-    ['failed', { status: 500, data: {} }],
-  ])('a %s product call leaves the page empty at 0.00, silently', async (_, answer) => {
-    serve({ ...standardRoutes(), 'GET getProductDetail/12': () => answer })
+  it.each<[string, () => Answer, string]>([
+    ['refused with its reason', () => ({ data: { code: 404, msg: '商品不存在' } }), '商品不存在'],
+    ['refused without one', () => ({ data: { code: 500, msg: '' } }), '获取商品详情失败'],
+    ['answered 500 with the envelope', () => ({ status: 500, data: { code: 500, msg: '服务器繁忙，请稍后再试' } }), '服务器繁忙，请稍后再试'],
+    ['answered 502 with an HTML page', () => ({ status: 502, data: '<html>502 Bad Gateway</html>' }), '网络请求错误: 502'],
+    ['not answered', () => Promise.reject({ errMsg: 'timeout' }), '网络请求失败: timeout'],
+  ])('a product call %s says so and shows no made-up price', async (_, answer, shown) => {
+    serve({ ...standardRoutes(), 'GET getProductDetail/12': answer })
     const page = useProductDetail()
     await page.load({ id: '12' })
     expect(page.product.value.product_name).toBeUndefined()
-    expect(page.priceText.value).toBe('0.00')
-    expect(toasts()).toEqual([])
+    expect(page.priceText.value).toBe('')
+    expect(toasts()).toEqual([shown])
   })
 
   it('opened without an id shows the parameter error, asks nothing, and cannot collect', async () => {

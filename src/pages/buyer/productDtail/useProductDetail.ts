@@ -58,7 +58,8 @@ export function useProductDetail() {
   const deliveryText = ref('正在定位...')
   const selectedProvince = ref('江苏')
   const unitPrice = ref(0)
-  const priceText = computed(() => unitPrice.value.toFixed(2))
+  // No price until the product has one: a product that failed to load must not read as ¥0.00.
+  const priceText = computed(() => (hasPrice(product.value) ? unitPrice.value.toFixed(2) : ''))
   const chooserOpen = ref(false)
   const chooserMode = ref<SkuSelectorMode>('both')
   const cartCount = ref(0)
@@ -120,6 +121,7 @@ export function useProductDetail() {
       const reply = await getProductDetail(id)
       if (reply?.code !== 200 || !reply.data) {
         console.error('获取商品详情失败:', reply)
+        showToast({ title: failureText(reply, '获取商品详情失败'), icon: 'none' })
         return
       }
       product.value = { ...product.value, ...reply.data }
@@ -133,6 +135,7 @@ export function useProductDetail() {
       }
     } catch (err) {
       console.error('获取商品详情失败:', err)
+      showToast({ title: failureText(err, '获取商品详情失败'), icon: 'none' })
     }
   }
 
