@@ -5,7 +5,7 @@
 //
 // The app's own network time-out is a minute; the "never answers" case waits a moment and
 // then fails the call as timed out, which reaches the app as the same failed exchange.
-import type { Page, Request, Route } from '@playwright/test'
+import type { Locator, Page, Request, Route } from '@playwright/test'
 import { activePage, expect, freshPhone, openPage, readStorage, signedInBuyer, stripedPng, test } from './fixtures'
 import {
   callApi,
@@ -107,6 +107,20 @@ async function pick(page: Page, title: string, positions: number[]): Promise<voi
   }
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
+}
+
+async function openPublishTab(page: Page) {
+  const main = activePage(page, 'src/pages/supplier/SupplierMain')
+  await main.locator('[data-tab="goods"] .tabbar__item', { hasText: '发布商品' }).click()
+  const publish = main.locator('[data-tab="publish"]:not(.supplier-main__pane--hidden)')
+  await expect(publish.getByText('基础信息')).toBeVisible()
+  return publish
+}
+
+async function chooseMainPicture(page: Page, publish: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await publish.getByRole('button', { name: '点击上传主图' }).click()
+  await (await chooser).setFiles({ name: 'main.png', mimeType: 'image/png', buffer: stripedPng(300, 300, [220, 60, 60]) })
 }
 
 interface Case {
@@ -211,6 +225,37 @@ const CASES: Case[] = [
       await line.getByRole('button', { name: '增加' }).click()
       await expect(quantity).toHaveValue('4')
       await expect.poll(() => cartQuantities(buyer)).toEqual({ [lineId]: 4 })
+    },
+  },
+  {
+    page: 'cart',
+    call: 'GET cart/items',
+    text: fixed('网络错误'),
+    async run(page, fault, text) {
+      const buyer = await newBuyer()
+      const { lineId, productId } = await cartLine(buyer, 3)
+      await buyerApp(page, buyer)
+      const main = activePage(page, 'src/pages/buyer/BuyerMain')
+      await main.locator('.tabbar__text', { hasText: '购物车' }).filter({ visible: true }).first().click()
+      const quantity = main.locator(`.cart [data-line-id="${lineId}"]`).getByRole('spinbutton', { name: '数量' })
+      await expect(quantity).toHaveValue('3')
+
+      // Back from a page on top, the cart reads its lines again.
+      await openPage(page, `/src/pages/buyer/productDtail/product?id=${productId}`)
+      await expect(activePage(page, 'src/pages/buyer/productDtail/product').locator('.price-card__name')).not.toHaveText('')
+      const broken = await breakCall(page, 'cart/items', fault, 'GET')
+      await page.goBack()
+      await expect(main).toBeVisible()
+      await expectFailure(page, text)
+      await expect(main.locator('.cart .cart-line')).toHaveCount(1)
+      await expect(quantity).toHaveValue('3')
+
+      await broken.restore()
+      await callApi(buyer.token, 'PUT', `cart/item/${lineId}`, { quantity: 5 })
+      await openPage(page, `/src/pages/buyer/productDtail/product?id=${productId}`)
+      await expect(activePage(page, 'src/pages/buyer/productDtail/product')).toBeVisible()
+      await page.goBack()
+      await expect(quantity).toHaveValue('5')
     },
   },
   {
@@ -347,14 +392,8 @@ const CASES: Case[] = [
       test.setTimeout(60_000)
       const supplier = await newSupplier()
       await supplierApp(page, supplier)
-      const main = activePage(page, 'src/pages/supplier/SupplierMain')
-      await main.locator('[data-tab="goods"] .tabbar__item', { hasText: '发布商品' }).click()
-      const publish = main.locator('[data-tab="publish"]:not(.supplier-main__pane--hidden)')
-      await expect(publish.getByText('基础信息')).toBeVisible()
-
-      const chooser = page.waitForEvent('filechooser')
-      await publish.getByRole('button', { name: '点击上传主图' }).click()
-      await (await chooser).setFiles({ name: 'main.png', mimeType: 'image/png', buffer: stripedPng(300, 300, [220, 60, 60]) })
+      const publish = await openPublishTab(page)
+      await chooseMainPicture(page, publish)
       const cropper = page.getByRole('dialog', { name: '裁剪图片' })
       if (await cropper.isVisible().catch(() => false)) await cropper.getByRole('button', { name: '确认' }).click()
       await expect(publish.locator('#section-pic img[alt="商品主图"]')).toHaveAttribute('src', /\/uploads\//)
@@ -409,6 +448,30 @@ const CASES: Case[] = [
       ])
       expect(((await created.json()) as { code: number }).code).toBe(200)
       await expectToast(page, '操作成功')
+    },
+  },
+  {
+    page: 'publishing',
+    call: 'POST image/upload',
+    text: { timeout: '主图上传失败', '500': BUSY, '502': '网络请求错误: 502', reset: '主图上传失败' },
+    async run(page, fault, text) {
+      // The upload reads its reply as JSON whatever its status: an HTML error page surfaces as the parser's own English message.
+      test.fail(fault === '502', 'an upload answered with a non-JSON error page shows the JSON parser’s message')
+      await supplierApp(page, await newSupplier())
+      const publish = await openPublishTab(page)
+      await publish.getByPlaceholder('请输入商品名称').fill('故障测试主图')
+      await publish.getByPlaceholder('0.00').fill('18.8')
+
+      const broken = await breakCall(page, 'image/upload', fault, 'POST')
+      await chooseMainPicture(page, publish)
+      await expectFailure(page, text)
+      await expect(publish.getByRole('button', { name: '点击上传主图' })).toBeVisible()
+      await expect(publish.getByPlaceholder('请输入商品名称')).toHaveValue('故障测试主图')
+      await expect(publish.getByPlaceholder('0.00')).toHaveValue('18.8')
+
+      await broken.restore()
+      await chooseMainPicture(page, publish)
+      await expect(publish.locator('#section-pic img[alt="商品主图"]')).toHaveAttribute('src', /\/uploads\//)
     },
   },
   {
@@ -552,6 +615,7 @@ const CASES: Case[] = [
     },
   },
 ]
+
 
 for (const c of CASES) {
   test.describe(`${c.page}: ${c.call}`, () => {
