@@ -1,4 +1,4 @@
-import { activePage, expect, openPage, signedInBuyer, test } from './fixtures'
+import { activePage, expect, openFromHome, openPage, service, signedInBuyer, test } from './fixtures'
 
 const PRODUCT = 'src/pages/buyer/productDtail/product'
 const ADDRESSES = 'src/pages/buyer/address/selectAddress'
@@ -11,8 +11,7 @@ test.beforeEach(async ({ context }) => {
 test('from home to a product: choose options and a quantity, add to the cart, and the badge counts it', async ({ page }, info) => {
   await signedInBuyer(page)
   await page.goto('/')
-  const main = activePage(page, 'src/pages/buyer/BuyerMain')
-  await main.locator('.product-card').first().click()
+  await openFromHome(page, (await service.demoProduct()).name)
   const product = activePage(page, PRODUCT)
   await expect(product).toBeVisible()
   await expect(product.locator('.footer__badge')).toHaveCount(0)

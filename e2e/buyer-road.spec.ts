@@ -1,4 +1,4 @@
-import { activePage, expect, freshPhone, readStorage, smsCode, test } from './fixtures'
+import { activePage, expect, freshPhone, openFromHome, readStorage, service, smsCode, test } from './fixtures'
 
 test('the buyer’s road: sign in, a product, the cart, confirmation with a sample and a remark, payment, and on to the orders', async ({ page, context }, info) => {
   await context.grantPermissions(['geolocation'])
@@ -29,7 +29,7 @@ test('the buyer’s road: sign in, a product, the cart, confirmation with a samp
   expect(((await saved.json()) as { code: number }).code).toBe(200)
 
   // A product that offers samples, into the cart through the SKU chooser.
-  await main.locator('.product-card', { hasText: '寄样服务' }).first().click()
+  await openFromHome(page, (await service.demoProduct()).name)
   const product = activePage(page, 'src/pages/buyer/productDtail/product')
   await expect(product).toBeVisible()
   await product.getByRole('button', { name: '加入购物车' }).click()

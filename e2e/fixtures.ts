@@ -1,7 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/index.ts'
 import { issueSession } from '../server/src/modules/auth/service.ts'
 import { createUser } from '../server/src/modules/users/service.ts'
+import { DEMO_SUPPLIER_PHONE } from '../server/src/seed/index.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -57,6 +59,41 @@ async function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => Prom
 export const service = {
   async createUser(phone: string, authStatus: 0 | 1 | 2 | 3 = 0): Promise<number> {
     return withDb(async (db) => (await createUser(db, clock, { phone, authStatus })).id)
+  },
+
+  /**
+   * A product of the demo catalogue (other tests add products of their own to the
+   * same shelf): one offering samples with several SKUs in stock, the lowest id first.
+   */
+  async demoProduct(): Promise<{ id: number; name: string }> {
+    return withDb(async (db) => {
+      const row = await db
+        .selectFrom('products')
+        .innerJoin('users', 'users.id', 'products.supplier_id')
+        .select(['products.id', 'products.product_name'])
+        .where('users.phone', '=', DEMO_SUPPLIER_PHONE)
+        .where('products.send_sample', '=', 1)
+        .where('products.status', '=', 1)
+        .where('products.moq', '<=', 10)
+        .where((eb) =>
+          eb(eb.selectFrom('product_skus').select((k) => k.fn.countAll<number>().as('n')).whereRef('product_skus.product_id', '=', 'products.id').where('product_skus.stock', '>', 20), '>=', 2),
+        )
+        // A name no other product has, and none holds, so a search finds this one card.
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('products as other')
+                .select('other.id')
+                .whereRef('other.id', '!=', 'products.id')
+                .where(sql<boolean>`instr(other.product_name, products.product_name) > 0`),
+            ),
+          ),
+        )
+        .orderBy('products.id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id, name: row.product_name }
+    })
   },
 
   /** Signs a user in on the service; `ageDays` makes the session as old as that, as if unused since. */
@@ -169,6 +206,14 @@ export async function signedInBuyer(page: Page, extra: Record<string, unknown> =
     ...extra,
   })
   return { phone, userId, token }
+}
+
+/** Finds a product on the home list by its name through the search box, and opens it. */
+export async function openFromHome(page: Page, name: string): Promise<void> {
+  const main = activePage(page, 'src/pages/buyer/BuyerMain')
+  await main.getByPlaceholder('搜索商品').fill(name)
+  await main.getByRole('button', { name: '搜索' }).click()
+  await main.locator('.product-card', { hasText: name }).first().click()
 }
 
 /** Opens a page on top of the stack, as a link in the app would (the browser tests' build only). */
