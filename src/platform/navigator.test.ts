@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, Teleport, type Component } from 'vue'
 import PageHost from './PageHost.vue'
 import {
   getCurrentPages,
@@ -12,7 +12,7 @@ import {
   onSystemBack,
   type RouteRecord,
 } from './navigator'
-import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './page'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePageOverlay } from './page'
 
 const log: string[] = []
 
@@ -58,6 +58,15 @@ const routes: RouteRecord[] = [
   route('Q', hookLogger('Q'), { quit: true }),
   route('Main', Main, { title: '', customBar: true, noPageScroll: true }),
   route('Broken', hookLogger('Broken'), { component: () => Promise.reject(new Error('chunk missing')) }),
+  route(
+    'Pop',
+    defineComponent({
+      setup() {
+        const overlay = usePageOverlay()
+        return () => h('div', [h(Teleport, { to: overlay }, [h('div', { class: 'pop' }, 'sheet')])])
+      },
+    }),
+  ),
 ]
 
 let host: VueWrapper
@@ -297,6 +306,27 @@ describe('system back (browser back button)', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(routesOnStack()).toEqual(['A', 'B'])
     host = mount(PageHost)
+  })
+})
+
+describe('pop-ups', () => {
+  it('live in their page: covered by a page opened on top, back with it', async () => {
+    const root = document.createElement('div')
+    root.id = 'app-root'
+    document.body.appendChild(root)
+    try {
+      await navigateTo(`${P}Pop`)
+      await settle()
+      expect(document.querySelector('.pop')!.closest('[data-route]')!.getAttribute('data-route')).toBe('src/pages/t/Pop')
+      await navigateTo(`${P}B`)
+      await settle()
+      expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(true)
+      await navigateBack()
+      await settle()
+      expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(false)
+    } finally {
+      root.remove()
+    }
   })
 })
 

@@ -4,6 +4,7 @@
 // page's load, show, hide and unload.
 import { getCurrentInstance, inject, nextTick, onMounted, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { RouteRecord } from './navigator'
+import { APP_ROOT_SELECTOR } from './layout'
 
 export { default as PageScroll } from './host/PageScroll.vue'
 
@@ -23,6 +24,11 @@ export class PageContext {
   scrollElement: HTMLElement | null = null
   /** A title the page set for itself while open; the route's title otherwise. */
   readonly title: Ref<string | null> = ref(null)
+  /**
+   * Where the page's pop-ups go: a layer inside the page, so a pop-up left open
+   * hides with its page when another page opens on top.
+   */
+  readonly overlay: HTMLElement | null = typeof document === 'undefined' ? null : pageOverlayElement()
 
   private readonly hooks: Record<Kind, Set<(query: PageQuery) => void>> = {
     load: new Set(),
@@ -83,11 +89,28 @@ export class PageContext {
  * Provided by the page host to each page. Component tests may provide their
  * own `new PageContext(route, query)` and drive it with load()/show()/hide()/unload().
  */
+function pageOverlayElement(): HTMLElement {
+  const el = document.createElement('div')
+  el.className = 'tv-page__overlays'
+  return el
+}
+
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
 /** The page this component is rendered in, or undefined outside any page. */
 export function usePageContext(): PageContext | undefined {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+}
+
+/**
+ * The teleport target of a pop-up: its page's own layer, or the app's root outside
+ * any page. Pop-ups in `#app-root` would stay over the next page opened on top.
+ */
+export function usePageOverlay(): HTMLElement | string {
+  const overlay = usePageContext()?.overlay
+  // A page's layer is in the document from the moment its frame is set up; a
+  // context made without a frame (component tests) has none to offer.
+  return overlay && overlay.isConnected ? overlay : APP_ROOT_SELECTOR
 }
 
 /** The route record of the page this component is rendered in. */
