@@ -140,6 +140,7 @@ const CASES: Case[] = [
       const broken = await breakCall(page, 'listProducts', fault)
       await page.goto('/')
       const home = activePage(page, 'src/pages/buyer/BuyerMain').locator('.home')
+      if (fault === 'timeout') await expect(home.locator('.home__status')).toHaveText('加载中...')
       await expectFailure(page, text)
       await expect(home.locator('.product-card')).toHaveCount(0)
       await expect(home.locator('.home__status')).not.toHaveText('加载中...')
@@ -274,6 +275,7 @@ const CASES: Case[] = [
 
       const broken = await breakCall(page, 'order', fault, 'POST')
       await submit.click()
+      if (fault === 'timeout') await expect(view.locator('.checkout__loading')).toBeVisible()
       await expectFailure(page, text)
       await expect(view.locator('.checkout__loading')).toHaveCount(0)
       await expect(view.locator('.line__price')).toContainText('x 2')
@@ -301,6 +303,7 @@ const CASES: Case[] = [
 
       const broken = await breakCall(page, 'payOrder', fault, 'POST')
       await pay.click()
+      if (fault === 'timeout') await expect(pay).toHaveText('支付中...')
       await expectFailure(page, text)
       await expect(pay).toHaveText('立即支付')
       await expect(pay).toBeEnabled()
@@ -354,6 +357,7 @@ const CASES: Case[] = [
       const url = `/src/pages/buyer/orders/orderDetail?order_sn=${placed.orderSn}`
       await openPage(page, url)
       const view = activePage(page, 'src/pages/buyer/orders/orderDetail')
+      if (fault === 'timeout') await expect(view.locator('[data-test="loading"]')).toBeVisible()
       await expectFailure(page, text)
       await expect(view.locator('[data-test="loading"]')).toHaveCount(0)
 
