@@ -389,6 +389,57 @@ const CASES: Case[] = [
     },
   },
   {
+    page: 'supplier goods list',
+    call: 'PUT product/delist/{id}',
+    text: { ...fixed('下架失败，请重试'), '500': BUSY },
+    async run(page, fault, text) {
+      const supplier = await newSupplier()
+      const product = await createProduct(supplier)
+      await supplierApp(page, supplier)
+      const goods = activePage(page, 'src/pages/supplier/SupplierMain').locator('[data-tab="goods"]:not(.supplier-main__pane--hidden)')
+      const card = goods.locator(`.goods-card[data-product-id="${product.id}"]`)
+      await card.getByRole('button', { name: '下架' }).click()
+      const dialog = page.getByRole('dialog', { name: '确认下架' })
+      await expect(dialog).toBeVisible()
+
+      const broken = await breakCall(page, 'product/delist', fault, 'PUT')
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expectFailure(page, text)
+      // The dialog stays for another try, the card on the on-sale tab.
+      await expect(dialog).toBeVisible()
+      await expect(card).toBeVisible()
+
+      await broken.restore()
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expectToast(page, '商品已下架')
+      await expect(dialog).toBeHidden()
+      await expect(card).toHaveCount(0)
+    },
+  },
+  {
+    page: 'publishing (edit)',
+    call: 'GET getSupplierProductDetail/{id}',
+    text: fixed('获取商品详情失败'),
+    async run(page, fault, text) {
+      const supplier = await newSupplier()
+      const product = await createProduct(supplier)
+      await supplierApp(page, supplier)
+      const broken = await breakCall(page, 'getSupplierProductDetail', fault, 'GET')
+      const url = `/src/pages/supplier/publish?id=${product.id}`
+      await openPage(page, url)
+      await expectFailure(page, text)
+      // No form is left behind that could save the product as a new one: the page goes back.
+      await expect(page.locator('[data-route="src/pages/supplier/publish"]')).toHaveCount(0)
+      await expect(activePage(page, 'src/pages/supplier/SupplierMain')).toBeVisible()
+
+      await broken.restore()
+      await openPage(page, url)
+      const edit = activePage(page, 'src/pages/supplier/publish')
+      await expect(edit.getByPlaceholder('请输入商品名称')).toHaveValue(product.name)
+      await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    },
+  },
+  {
     page: 'publishing',
     call: 'POST createProduct',
     text: SERVICE_TEXT,
