@@ -109,7 +109,8 @@ export async function createProduct(supplier: Account, options: ProductOptions =
   const saved = await callApi<{ id: number }>(supplier.token, 'POST', 'createProduct', {
     img_list: [uploaded.data.url],
     product_name: name,
-    category_id: categories.find((c) => c.children.length > 0)!.children[0]!.id,
+    // The last category's last child: away from the first ones the storefront test narrows by.
+    category_id: categories.filter((c) => c.children.length > 0).at(-1)!.children.at(-1)!.id,
     selling_unit: optionsList.units[0]!.id,
     product_price: price,
     product_moq: 1,
