@@ -151,6 +151,31 @@ const CASES: Case[] = [
     },
   },
   {
+    page: 'home list, refreshed',
+    call: 'GET listProducts',
+    text: SERVICE_TEXT,
+    async run(page, fault, text) {
+      await signedInBuyer(page)
+      await page.goto('/')
+      const home = activePage(page, 'src/pages/buyer/BuyerMain').locator('.home')
+      const cards = home.locator('.product-card')
+      await expect(cards).toHaveCount(15)
+      const titles = await cards.locator('.product-card__title').allInnerTexts()
+
+      const broken = await breakCall(page, 'listProducts', fault)
+      await home.getByRole('button', { name: '搜索' }).click()
+      await expectFailure(page, text)
+      // The list stays as it was.
+      expect(await cards.locator('.product-card__title').allInnerTexts()).toEqual(titles)
+      await expect(home.locator('.home__status')).not.toHaveText('加载中...')
+
+      await broken.restore()
+      await home.getByRole('searchbox', { name: '搜索商品' }).fill(titles[0]!)
+      await home.getByRole('button', { name: '搜索' }).click()
+      await expect(cards.first().locator('.product-card__title')).toHaveText(titles[0]!)
+    },
+  },
+  {
     page: 'product page',
     call: 'GET getProductDetail/{id}',
     text: SERVICE_TEXT,
@@ -364,6 +389,40 @@ const CASES: Case[] = [
       await broken.restore()
       await page.evaluate((u) => (window as unknown as { __tovrask: { reLaunch(u: string): Promise<void> } }).__tovrask.reLaunch(u), url)
       await expect(activePage(page, 'src/pages/buyer/orders/orderDetail').getByText(placed.orderSn)).toBeVisible()
+    },
+  },
+  {
+    page: 'buyer order detail',
+    call: 'PUT order/cancel/{sn}',
+    // The failed call's message after the page's own lead; the service's msg when it sent one.
+    text: { timeout: NO_ANSWER, '500': BUSY, '502': '网络请求失败: 网络请求错误: 502', reset: NO_ANSWER },
+    async run(page, fault, text) {
+      const buyer = await newBuyer()
+      const placed = await placeOrder(buyer, await createProduct(await newSupplier()))
+      await buyerApp(page, buyer)
+      await openPage(page, `/src/pages/buyer/orders/orderDetail?order_sn=${placed.orderSn}`)
+      const detail = activePage(page, 'src/pages/buyer/orders/orderDetail')
+      await expect(detail.locator('[data-test="order-sn"]')).toHaveText(placed.orderSn)
+      const cancel = async () => {
+        await detail.getByRole('button', { name: '取消订单' }).click()
+        const dialog = page.getByRole('dialog', { name: '取消订单' })
+        await dialog.getByRole('button', { name: '确定', exact: true }).click()
+        await expect(dialog).toBeHidden()
+      }
+
+      const broken = await breakCall(page, 'order/cancel', fault, 'PUT')
+      await cancel()
+      if (fault === 'timeout') await expect(page.locator('.van-toast--loading')).toHaveText('取消中...')
+      await expectFailure(page, text)
+      // The page stays, the order still waits for payment.
+      await expect(detail.locator('[data-test="order-sn"]')).toHaveText(placed.orderSn)
+      await expect(detail.getByRole('button', { name: '取消订单' })).toBeVisible()
+      expect((await callApi<{ status: number }>(buyer.token, 'GET', `getOrderDetail?sn=${placed.orderSn}`)).status).not.toBe(-1)
+
+      await broken.restore()
+      await cancel()
+      await expectToast(page, '订单取消成功')
+      await expect.poll(async () => (await callApi<{ status: number }>(buyer.token, 'GET', `getOrderDetail?sn=${placed.orderSn}`)).status).toBe(-1)
     },
   },
   {
