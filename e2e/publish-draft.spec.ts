@@ -129,7 +129,7 @@ test('an approved supplier saves step 1 with a 2×3 SKU grid as a draft and, aft
   await expect(publish.getByPlaceholder('参数名称')).toHaveValue('产地')
   await expect(publish.getByPlaceholder('参数值')).toHaveValue('义乌')
   await expect(publish.locator('#section-desc textarea')).toHaveValue('库存清仓，品质保证')
-  // The rows are rebuilt from the draft's specifications shortly after the import; the stocks stay.
+  // The rows are rebuilt from the draft's SKU options shortly after the import; the stocks stay.
   await page.waitForTimeout(700)
   expect(await skuTable(publish)).toEqual(grid)
   await page.screenshot({ path: info.outputPath('draft-imported.png') })

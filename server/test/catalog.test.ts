@@ -319,7 +319,7 @@ describe('options', () => {
 })
 
 describe('getProductDetail', () => {
-  it('answers the product with its live SKUs, their specifications in the supplier order', async () => {
+  it('answers the product with its live SKUs, their SKU options in the supplier order', async () => {
     const pictures = [await addUpload(t, c.supplierId), await addUpload(t, c.supplierId)]
     const id = await addProduct(t, c, {
       product_name: '法式方领连衣裙',

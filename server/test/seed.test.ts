@@ -84,7 +84,7 @@ describe('seed', () => {
     expect(pngChunks(picture.raw)[0]!.type).toBe('IHDR')
   })
 
-  it('gives every product SKUs that add up to its stock, specifications in order, and a freight table by province', async () => {
+  it('gives every product SKUs that add up to its stock, SKU options in order, and a freight table by province', async () => {
     const products = await t.db.selectFrom('products').selectAll().execute()
     const skus = await t.db.selectFrom('product_skus').selectAll().execute()
     const freightValues = new Set<string>()

@@ -23,7 +23,7 @@ describe('labelTime', () => {
 })
 
 describe('labelContent', () => {
-  it('prints the warehouse as consignee and every goods line with its specification and count', () => {
+  it('prints the warehouse as consignee and every goods line with its SKU options and count', () => {
     const content = labelContent({
       shop_name: '鑫达尾货',
       order_sn: 'SO1',
@@ -92,7 +92,7 @@ describe('layoutLabel', () => {
       expect(joined).toContain(part)
     }
     expect(joined).toContain(content.rows[3]!.value)
-    // Only the line that has one gets a specification row.
+    // Only the line that has one gets a SKU option row.
     expect(all.filter((t) => t.text === '规格：')).toHaveLength(1)
 
     const frame = layout.ops.find((op) => op.kind === 'frame')!

@@ -11,7 +11,7 @@ export interface LabelRow {
 
 export interface LabelGoods {
   name: string
-  /** '' when the line has no specification: the label then has no "规格：" row. */
+  /** '' when the line has no SKU options: the label then has no "规格：" row. */
   spec: string
   quantity: string
 }

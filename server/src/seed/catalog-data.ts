@@ -1,5 +1,5 @@
 // The demo catalogue's fixed content: categories, option lists, where goods ship
-// from, and the words product names and specifications are made of.
+// from, and the words product names and SKU options are made of.
 import type { ShapeName } from './png.ts'
 
 export const CONDITIONS = ['全新', '99新', '95新', '9成新', '8成新'] as const

@@ -107,7 +107,7 @@ describe('totals', () => {
   })
 })
 
-describe('specification chips', () => {
+describe('SKU option chips', () => {
   it('reads name and value in the order sent, none without specs', () => {
     expect(specChips({ 颜色: '红色', 尺码: 'XL' })).toEqual(['颜色: 红色', '尺码: XL'])
     expect(specChips(undefined)).toEqual([])

@@ -29,7 +29,7 @@ export type Side = 'buyer' | 'supplier'
 
 const hasOpenCase = (order: Pick<CardOrder, 'after_sale_status'>) => order.after_sale_status === 1
 
-/** One chip per specification: "颜色: 红色", in the order the service sent them. */
+/** One chip per SKU option: "颜色: 红色", in the order the service sent them. */
 export function specChips(specs: Record<string, string> | null | undefined): string[] {
   if (!specs || typeof specs !== 'object') return []
   return Object.entries(specs).map(([name, value]) => `${name}: ${value}`)
