@@ -18,9 +18,9 @@ import { MSG_SUPPLIER_ONLY } from '../src/modules/auth/service.ts'
 import { returnToSupplier } from '../src/modules/fulfilment/warehouse.ts'
 import { accessWorld, send, snapshot, uploadUrl, type AccessWorld, type Call } from './access-fixtures.ts'
 import { addProduct } from './catalog-fixtures.ts'
-import { ctxOf, readyMainOrder } from './fulfilment-fixtures.ts'
+import { ctxOf, OTHER_SUPPLIER, productOf, readyMainOrder } from './fulfilment-fixtures.ts'
 import type { ApiReply } from './helpers.ts'
-import { addCase, addInspection, BUYER, orderIn, orderRow, place, sampleProduct, type Product } from './orders-fixtures.ts'
+import { addCase, addInspection, advance, BUYER, orderIn, orderRow, paidOrder, place, sampleProduct, type Product } from './orders-fixtures.ts'
 
 /** What a row builds for one endpoint: the owner's request, and what makes the reply the owner's. */
 interface Made {
@@ -31,8 +31,8 @@ interface Made {
   key?: string
   /** The owner's session when it is not the world's buyer or supplier. */
   owner?: string
-  /** The reply repeats what was asked: [the owner's text, the missing one's], equal once swapped. */
-  echoes?: [string, string]
+  /** Texts the reply repeats from the request: [the call's, the missing call's], equal once swapped. */
+  echoes?: [string, string][]
   /** What the owner's call must have done. */
   check?: (reply: ApiReply) => Promise<void> | void
 }
@@ -605,7 +605,7 @@ const ROWS: Row[] = [
     side: 'supplier',
     make: async (world) => {
       const url = await uploadUrl(world.t, world.supplierToken)
-      return { call: { url: 'image/batch-delete', body: { urls: [url] } }, missing: { url: 'image/batch-delete', body: { urls: [MISSING_IMAGE] } }, echoes: [url, MISSING_IMAGE] }
+      return { call: { url: 'image/batch-delete', body: { urls: [url] } }, missing: { url: 'image/batch-delete', body: { urls: [MISSING_IMAGE] } }, echoes: [[url, MISSING_IMAGE]] }
     },
   },
 
@@ -756,6 +756,12 @@ it('has one row for every endpoint the service serves, and none for an endpoint 
   expect(rows.sort()).toEqual(served)
 })
 
+/** The missing call's reply with the texts it repeats put back as the call had them. */
+function asIfCalled(missing: ApiReply, echoes: [string, string][] = []): { status: number; body: unknown } {
+  const text = echoes.reduce((acc, [real, absent]) => acc.replaceAll(absent, real), missing.text)
+  return { status: missing.status, body: JSON.parse(text) }
+}
+
 /** A stranger's (or the other identity's) call: the missing record's reply, or a list without the owner's rows; nothing stored changes. */
 async function asStranger(row: Row, made: Made, token: string): Promise<void> {
   const before = row.creates ? '' : await snapshot(w.t)
@@ -764,9 +770,7 @@ async function asStranger(row: Row, made: Made, token: string): Promise<void> {
   if (made.key !== undefined) expect(reply.text, where).not.toContain(made.key)
   if (made.missing) {
     const missing = await send(w.t, methodOf(row), made.missing, token)
-    const [real, absent] = made.echoes ?? ['', '']
-    const answer = (r: ApiReply, from: string) => ({ status: r.status, body: from ? JSON.parse(r.text.replaceAll(from, real)) : r.body })
-    expect(answer(reply, ''), where).toEqual(answer(missing, absent))
+    expect({ status: reply.status, body: reply.body }, where).toEqual(asIfCalled(missing, made.echoes))
   } else {
     expect([reply.status, reply.body.code], where).toEqual([200, 200])
   }
@@ -826,5 +830,192 @@ describe.each(ROWS)('$route', (row) => {
     expect([reply.status, reply.body.code], `${row.route}: ${reply.text.slice(0, 300)}`).toEqual([200, 200])
     if (made.key !== undefined) expect(reply.text).toContain(made.key)
     await made.check?.(reply)
+  })
+})
+
+/** One request of a stranger that names its own records and one of the owner's. */
+interface Mixed {
+  name: string
+  method: string
+  make: () => Promise<{
+    token: string
+    call: Call
+    /** The same request with the owner's record swapped for a missing one (and its own records for fresh ones of its own). */
+    missing: Call
+    echoes?: [string, string][]
+    /** Set where the stranger's own records are rightly changed: the owner's record must still be there. */
+    kept?: () => Promise<void>
+  }>
+}
+
+async function strangersCartLine(): Promise<number> {
+  const p = await sampleProduct(w)
+  const res = await w.t.api<{ cart_item_id: number }>('POST', 'cart/item', { token: w.other.token, body: { product_id: p.id, sku_id: p.skuId, quantity: 2 } })
+  return res.body.data.cart_item_id
+}
+
+async function strangersCollection(): Promise<number> {
+  const p = await sampleProduct(w)
+  await w.t.api('POST', `user/collection/${p.id}`, { token: w.other.token, body: {} })
+  return p.id
+}
+
+/** A case of the given status on an order of `buyer`'s, of `product` (the catalogue supplier's when unset). */
+async function caseOf(buyer: AccessWorld['buyer'], status: number, product?: Product): Promise<{ id: number; sn: string }> {
+  const sn = await paidOrder(w, product ?? (await sampleProduct(w)), 4, buyer)
+  await advance(w, sn, ORDER_STATUS.SHIPPED_TO_CUSTOMER)
+  const id = await addCase(w, sn, status)
+  const row = await w.t.db.selectFrom('after_sales').select('after_sale_sn').where('id', '=', id).executeTakeFirstOrThrow()
+  return { id, sn: row.after_sale_sn }
+}
+
+async function liveUpload(url: string): Promise<void> {
+  const row = await w.t.db.selectFrom('uploads').select('deleted_at').where('name', '=', url.split('/').at(-1)!).executeTakeFirstOrThrow()
+  expect(row.deleted_at).toBeNull()
+}
+
+const MIXED: Mixed[] = [
+  {
+    name: "a cart order of the stranger's own line to the owner's address",
+    method: 'POST',
+    make: async () => {
+      const line = await strangersCartLine()
+      const body = (addressId: number) => ({
+        products: [{ address_id: addressId, remarks: '', send_sample: 0, sample_freight: 0, amount: 2 * 28.3, price_details: PRICE_ZJ, cart_item: [{ cart_item_ids: line, quantity: 2 }] }],
+      })
+      return { token: w.other.token, call: { url: 'order', body: body(w.buyer.addressId) }, missing: { url: 'order', body: body(MISSING_ID) } }
+    },
+  },
+  {
+    name: "paying the owner's batch by its batch number",
+    method: 'POST',
+    make: async () => {
+      const { batchSn } = await place(w, await sampleProduct(w), 4)
+      return { token: w.other.token, call: { url: 'payOrder', body: { batch_order_sn: batchSn } }, missing: { url: 'payOrder', body: { batch_order_sn: MISSING_SN } } }
+    },
+  },
+  {
+    name: "a case on the stranger's own order with the owner's evidence picture",
+    method: 'POST',
+    make: async () => {
+      const sn = await paidOrder(w, await sampleProduct(w), 4, w.other)
+      await advance(w, sn, ORDER_STATUS.SHIPPED_TO_CUSTOMER)
+      const body = (image: string) => ({ order_sn: sn, reason: '商品破损', description: '外箱压坏', evidence_images: [image] })
+      const owners = await uploadUrl(w.t, w.buyer.token, 'after-sale')
+      return { token: w.other.token, call: { url: 'after-sale/apply', body: body(owners) }, missing: { url: 'after-sale/apply', body: body(MISSING_IMAGE) } }
+    },
+  },
+  {
+    name: "the return parcel of the stranger's own case sent to the owner's case id",
+    method: 'POST',
+    make: async () => {
+      const own = await caseOf(w.other, 2)
+      const owners = await caseOf(w.buyer, 2)
+      const body = { after_sale_sn: own.sn, company_name: '中通快递', company_code: 'zhongtong', tracking_number: 'ZT123456789012' }
+      return { token: w.other.token, call: { url: `after-sale/fill-buyer-logistics/${owners.id}`, body }, missing: { url: `after-sale/fill-buyer-logistics/${MISSING_ID}`, body } }
+    },
+  },
+  {
+    name: "a review of the other supplier's own case sent to the owner's case id",
+    method: 'POST',
+    make: async () => {
+      const own = await caseOf(w.buyer, 1, await productOf(w, OTHER_SUPPLIER))
+      const owners = await caseOf(w.buyer, 1)
+      const body = { after_sale_sn: own.sn, approve: true }
+      return { token: w.otherSupplierToken, call: { url: `after-sale/supplier/review/${owners.id}`, body }, missing: { url: `after-sale/supplier/review/${MISSING_ID}`, body } }
+    },
+  },
+  {
+    name: "a new product of the other supplier's with one of the owner's pictures",
+    method: 'POST',
+    make: async () => {
+      const body = await productRequest(w.otherSupplierToken)
+      const owners = await uploadUrl(w.t, w.supplierToken)
+      return { token: w.otherSupplierToken, call: { url: 'createProduct', body: { ...body, img_list: [body.img_list[0], owners] } }, missing: { url: 'createProduct', body: { ...body, img_list: [body.img_list[0], MISSING_IMAGE] } } }
+    },
+  },
+  {
+    name: "the other supplier's own product saved with the owner's pictures",
+    method: 'PUT',
+    make: async () => {
+      const body = await productRequest(w.otherSupplierToken)
+      const created = await w.t.api<{ id: number }>('POST', 'createProduct', { token: w.otherSupplierToken, body })
+      const id = created.body.data.id
+      const owners = await uploadUrl(w.t, w.supplierToken)
+      return { token: w.otherSupplierToken, call: { url: 'updateProduct', body: { ...body, id, img_list: [owners] } }, missing: { url: 'updateProduct', body: { ...body, id, img_list: [MISSING_IMAGE] } } }
+    },
+  },
+  {
+    name: "feedback with the stranger's own picture and the owner's",
+    method: 'POST',
+    make: async () => {
+      const own = await uploadUrl(w.t, w.other.token, 'opinion')
+      const owners = await uploadUrl(w.t, w.buyer.token, 'opinion')
+      return { token: w.other.token, call: { url: 'feedback/submit', body: { content: '很好用', images: [own, owners] } }, missing: { url: 'feedback/submit', body: { content: '很好用', images: [own, MISSING_IMAGE] } } }
+    },
+  },
+  {
+    name: "a verification with the applicant's own front and another account's back",
+    method: 'POST',
+    make: async () => {
+      const token = await w.t.signIn(freshPhone(), { identity: 'supplier' })
+      const front = await uploadUrl(w.t, token, 'auth')
+      const owners = await uploadUrl(w.t, await w.t.signIn(freshPhone(), { identity: 'supplier' }), 'auth')
+      const body = (back: string) => ({ merchant_name: '杭州尾货优选', real_name: '张卫东', id_number: '110105199003071239', idcard_front: front, idcard_back: back })
+      return { token, call: { url: 'user/auth/verify', body: body(owners) }, missing: { url: 'user/auth/verify', body: body(MISSING_IMAGE) } }
+    },
+  },
+  {
+    name: "deleting the stranger's own cart line with the owner's",
+    method: 'DELETE',
+    make: async () => {
+      const owners = (await cartLine()).id
+      return {
+        token: w.other.token,
+        call: { url: 'cart/item', body: { ids: [await strangersCartLine(), owners] } },
+        missing: { url: 'cart/item', body: { ids: [await strangersCartLine(), MISSING_ID] } },
+        kept: async () => expect(await w.t.db.selectFrom('cart_items').select('user_id').where('id', '=', owners).executeTakeFirst()).toEqual({ user_id: w.buyer.id }),
+      }
+    },
+  },
+  {
+    name: "un-collecting the stranger's own product with the owner's",
+    method: 'DELETE',
+    make: async () => {
+      const { product } = await collected()
+      return {
+        token: w.other.token,
+        call: { url: 'user/batchUnCollect', body: { product_ids: [await strangersCollection(), product.id] } },
+        missing: { url: 'user/batchUnCollect', body: { product_ids: [await strangersCollection(), MISSING_ID] } },
+        kept: async () => expect(await w.t.db.selectFrom('collections').select('user_id').where('product_id', '=', product.id).execute()).toEqual([{ user_id: w.buyer.id }]),
+      }
+    },
+  },
+  {
+    name: "deleting the other supplier's own picture with the owner's",
+    method: 'POST',
+    make: async () => {
+      const owners = await uploadUrl(w.t, w.supplierToken)
+      const [own, ownToo] = [await uploadUrl(w.t, w.otherSupplierToken), await uploadUrl(w.t, w.otherSupplierToken)]
+      return {
+        token: w.otherSupplierToken,
+        call: { url: 'image/batch-delete', body: { urls: [own, owners] } },
+        missing: { url: 'image/batch-delete', body: { urls: [ownToo, MISSING_IMAGE] } },
+        echoes: [[own, ownToo], [owners, MISSING_IMAGE]],
+        kept: () => liveUpload(owners),
+      }
+    },
+  },
+]
+
+describe('a stranger naming its own records and one of the owner\'s', () => {
+  it.each(MIXED.map((m) => [m.name, m] as const))('%s: answered as if the owner\'s were missing', async (_name, mixed) => {
+    const made = await mixed.make()
+    const before = mixed.kept ? '' : await snapshot(w.t)
+    const reply = await send(w.t, mixed.method, made.call, made.token)
+    const missing = await send(w.t, mixed.method, made.missing, made.token)
+    expect({ status: reply.status, body: reply.body }, reply.text).toEqual(asIfCalled(missing, made.echoes))
+    if (made.kept) await made.kept()
+    else expect(await snapshot(w.t), 'stored data changed').toBe(before)
   })
 })
