@@ -1011,7 +1011,7 @@ const MIXED: Mixed[] = [
 describe('a stranger naming its own records and one of the owner\'s', () => {
   it.each(MIXED.map((m) => [m.name, m] as const))('%s: answered as if the owner\'s were missing', async (_name, mixed) => {
     const made = await mixed.make()
-    const before = mixed.kept ? '' : await snapshot(w.t)
+    const before = made.kept ? '' : await snapshot(w.t)
     const reply = await send(w.t, mixed.method, made.call, made.token)
     const missing = await send(w.t, mixed.method, made.missing, made.token)
     expect({ status: reply.status, body: reply.body }, reply.text).toEqual(asIfCalled(missing, made.echoes))
