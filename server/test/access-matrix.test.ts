@@ -1019,3 +1019,91 @@ describe('a stranger naming its own records and one of the owner\'s', () => {
     else expect(await snapshot(w.t), 'stored data changed').toBe(before)
   })
 })
+
+/** A list searched or filtered for one of the owner's records: the owner finds it, nobody else does. */
+interface Search {
+  name: string
+  side: 'buyer' | 'supplier'
+  make: () => Promise<{ call: Call; key: string }>
+}
+
+async function ownersOrderOf(status: number): Promise<{ sn: string; productName: string }> {
+  const p = await namedProduct()
+  return { sn: await orderIn(w, status, p), productName: p.name }
+}
+
+const SEARCHES: Search[] = [
+  ...(['sn', 'productName'] as const).flatMap((by): Search[] => [
+    {
+      name: `the buyer's orders searched by the owner's ${by === 'sn' ? 'order number' : 'product name'}`,
+      side: 'buyer',
+      make: async () => {
+        const order = await ownersOrderOf(ORDER_STATUS.READY_TO_SHIP)
+        return { call: { url: 'orders', query: { keyword: order[by] } }, key: order.sn }
+      },
+    },
+    {
+      name: `the supplier's orders searched by the owner's ${by === 'sn' ? 'order number' : 'product name'}`,
+      side: 'supplier',
+      make: async () => {
+        const order = await ownersOrderOf(ORDER_STATUS.READY_TO_SHIP)
+        return { call: { url: 'listSupplierOrders', query: { keyword: order[by] } }, key: order.sn }
+      },
+    },
+  ]),
+  {
+    name: "the buyer's orders filtered by the owner's order's state",
+    side: 'buyer',
+    make: async () => {
+      const order = await ownersOrderOf(ORDER_STATUS.INSPECTING)
+      return { call: { url: 'orders', query: { status: String(ORDER_STATUS.INSPECTING) } }, key: order.sn }
+    },
+  },
+  ...([1, 3] as const).map(
+    (status): Search => ({
+      name: `the supplier's goods (shelf state ${status}) searched by the owner's product name`,
+      side: 'supplier',
+      make: async () => {
+        const p = await namedProduct({ status })
+        return { call: { url: 'listSupplierProducts', query: { status: String(status), searchParam: p.name } }, key: p.name }
+      },
+    }),
+  ),
+  {
+    name: "the buyer's collections on a large page",
+    side: 'buyer',
+    make: async () => {
+      const { product } = await collected()
+      return { call: { url: 'user/collections', query: { page: '1', page_size: '50' } }, key: product.name }
+    },
+  },
+]
+
+describe('a list searched for one of the owner\'s records', () => {
+  it.each(SEARCHES.map((s) => [s.name, s] as const))('%s: only the owner finds it', async (_name, search) => {
+    const { call, key } = await search.make()
+    const others = search.side === 'supplier' ? [w.otherSupplierToken] : [w.other.token, w.supplierToken]
+    for (const token of others) {
+      const reply = await send(w.t, 'GET', call, token)
+      expect(reply.body.code, reply.text).toBe(200)
+      expect(reply.text).not.toContain(key)
+    }
+    const owner = await send(w.t, 'GET', call, search.side === 'supplier' ? w.supplierToken : w.buyer.token)
+    expect(owner.body.code, owner.text).toBe(200)
+    expect(owner.text).toContain(key)
+  })
+})
+
+it("an order's supplier whose approval was withdrawn reads none of its transport legs", async () => {
+  const phone = freshPhone()
+  await w.t.signIn(phone, { identity: 'supplier', authStatus: 2 })
+  const sn = await paidOrder(w, await productOf(w, phone))
+  await advance(w, sn, ORDER_STATUS.SHIPPED_TO_WAREHOUSE)
+  const call = { url: 'orderlogistics/getOrderLogistics', query: { order_sn: sn } }
+  const withdrawn = await w.t.signIn(phone, { identity: 'supplier', authStatus: 3 })
+  const reply = await send(w.t, 'GET', call, withdrawn)
+  const missing = await send(w.t, 'GET', { ...call, query: { order_sn: MISSING_SN } }, withdrawn)
+  expect(reply.body).toEqual(missing.body)
+  expect(reply.body.code).toBe(404)
+  expect((await send(w.t, 'GET', call, w.buyer.token)).body.code).toBe(200)
+})
