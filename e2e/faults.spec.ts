@@ -569,8 +569,6 @@ const CASES: Case[] = [
     call: 'POST image/upload',
     text: { timeout: '主图上传失败', '500': BUSY, '502': '网络请求错误: 502', reset: '主图上传失败' },
     async run(page, fault, text) {
-      // The upload reads its reply as JSON whatever its status: an HTML error page surfaces as the parser's own English message.
-      test.fail(fault === '502', 'an upload answered with a non-JSON error page shows the JSON parser’s message')
       await supplierApp(page, await newSupplier())
       const publish = await openPublishTab(page)
       await publish.getByPlaceholder('请输入商品名称').fill('故障测试主图')

@@ -136,9 +136,11 @@ describe('uploadImage', () => {
     expect(showToast).not.toHaveBeenCalled()
   })
 
-  it('rejects with the parse error when the reply is not JSON', async () => {
+  it('rejects as a failed request, in words the user can read, when the reply is not JSON', async () => {
     upload.mockResolvedValueOnce({ statusCode: 502, data: '<html>Bad Gateway</html>' })
-    await expect(uploadImage('temp://1')).rejects.toBeInstanceOf(SyntaxError)
+    const failure = uploadImage('temp://1')
+    await expect(failure).rejects.toBeInstanceOf(RequestError)
+    await expect(failure).rejects.toMatchObject({ message: '网络请求错误: 502' })
   })
 
   it('on 401 ends the session towards the sign-in page and rejects with "登录已失效"', async () => {

@@ -134,7 +134,13 @@ export async function uploadImage(filePath: string, type: UploadType | string = 
     endSession(SIGN_IN_PAGE)
     throw new Error('登录已失效')
   }
-  const envelope = JSON.parse(reply.data) as UploadResult
+  let envelope: UploadResult
+  try {
+    envelope = JSON.parse(reply.data) as UploadResult
+  } catch {
+    // A gateway's error page, not the service: fail as request() does, in words the user can read.
+    throw new RequestError(`网络请求错误: ${reply.statusCode}`, { statusCode: reply.statusCode })
+  }
   if (envelope && envelope.code === 200) return envelope
   throw envelope
 }
