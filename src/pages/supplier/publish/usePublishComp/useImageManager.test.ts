@@ -64,7 +64,7 @@ describe('choosing pictures', () => {
     expect(images.tempUploadedImages.value).toEqual([U('up1'), U('up2')])
   })
 
-  it('a refused detail upload removes its entry and still counts toward the final toast', async () => {
+  it('a refused detail upload removes its entry and is not counted as uploaded', async () => {
     vi.useFakeTimers()
     vi.mocked(uploadImage).mockRejectedValueOnce({ code: 422, msg: '仅支持jpg、png、webp、gif格式的图片' })
     const { formData, images } = setup()
@@ -73,7 +73,16 @@ describe('choosing pictures', () => {
     vi.advanceTimersByTime(100)
     vi.useRealTimers()
     expect(formData.detailImages).toEqual([{ url: U('up1') }])
-    expect(titles()).toEqual(['2张图上传完成', '仅支持jpg、png、webp、gif格式的图片'])
+    expect(titles()).toEqual(['1张图上传完成，1张失败', '仅支持jpg、png、webp、gif格式的图片'])
+  })
+
+  it('when every detail upload fails, no count claims any arrived', async () => {
+    vi.mocked(uploadImage).mockResolvedValueOnce({ code: 200, msg: '', data: { url: '' } } as never)
+    const { formData, images } = setup()
+    choose('temp://a')
+    await images.chooseDetailImage()
+    expect(formData.detailImages).toEqual([])
+    expect(titles()).toEqual(['第1张细节图上传失败'])
   })
 
   it('with four detail pictures the chooser does not open', async () => {

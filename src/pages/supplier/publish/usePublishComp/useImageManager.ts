@@ -164,6 +164,7 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
 
     const entries: ProductImageEntry[] = accepted.map((path) => ({ url: '', uploading: true, tempPath: path }))
     formData.detailImages.push(...entries)
+    let failed = 0
     for (const [i, path] of accepted.entries()) {
       const k = i + 1
       // Counted from the end, which stays right when the supplier removed earlier entries meanwhile.
@@ -175,16 +176,24 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
           formData.detailImages.splice(at(), 1, { url })
           recordUpload(url)
         } else {
+          failed += 1
           formData.detailImages.splice(at(), 1)
           showToast({ title: `第${k}张细节图上传失败`, icon: 'none' })
         }
       } catch (err) {
+        failed += 1
         formData.detailImages.splice(at(), 1)
         showRefusalLater(err, `第${k}张细节图上传失败`)
       }
     }
-    hideToast()
-    showToast({ title: `${n}张图上传完成`, icon: 'success', duration: 1500 })
+    // The closing count says what arrived: failed pictures are not reported as uploaded.
+    if (failed === 0) {
+      hideToast()
+      showToast({ title: `${n}张图上传完成`, icon: 'success', duration: 1500 })
+    } else if (failed < n) {
+      hideToast()
+      showToast({ title: `${n - failed}张图上传完成，${failed}张失败`, icon: 'none', duration: 1500 })
+    }
   }
 
   function deleteMainImage(): void {
