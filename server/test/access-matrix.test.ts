@@ -99,8 +99,8 @@ async function collected(): Promise<{ product: { id: number; name: string }; oth
   return { product, other: (await namedProduct()).id }
 }
 
-async function cartLine(product?: Product): Promise<{ id: number; name: string; product: Product }> {
-  const p = product ? { ...product, name: '' } : await namedProduct()
+async function cartLine(): Promise<{ id: number; name: string; product: Product }> {
+  const p = await namedProduct()
   const res = await w.t.api('POST', 'cart/item', { token: w.buyer.token, body: { product_id: p.id, sku_id: p.skuId, quantity: 2 } })
   if (res.body.code !== 200) throw new Error(res.text)
   const row = await w.t.db.selectFrom('cart_items').select('id').where('user_id', '=', w.buyer.id).where('sku_id', '=', p.skuId).executeTakeFirstOrThrow()
@@ -162,7 +162,9 @@ async function expectOrderStatus(orderSn: string, status: number) {
 }
 
 const ROWS: Row[] = [
-  // ---- Signing in: no session, so no 401 either.
+  // ---- Signing in: no session needed, so no 401 either. Without one, check_user_exists,
+  // send_mobile_code and signin do their work (HTTP 200, code 200); verify_token answers
+  // valid false (HTTP 200); refresh_token refuses with code 401 inside HTTP 200.
   {
     route: 'POST user/login/check_user_exists',
     side: 'sign-in',
@@ -493,7 +495,8 @@ const ROWS: Row[] = [
       side: 'buyer',
       make: async () => {
         const sn = await orderIn(w, ORDER_STATUS.SHIPPED_TO_CUSTOMER)
-        return { call: { url, query: { order_sn: sn } }, missing: { url, query: { order_sn: MISSING_SN } } }
+        // The reasons carry no order field; the order's own view carries its number.
+        return { call: { url, query: { order_sn: sn } }, missing: { url, query: { order_sn: MISSING_SN } }, key: url === 'after-sale/order-detail' ? sn : undefined }
       },
     }),
   ),
