@@ -301,6 +301,14 @@ describe('the application', () => {
     }
   })
 
+  it('answers an order the buyer deleted as a missing one', async () => {
+    await t.db.updateTable('orders').set({ buyer_deleted_at: '2026-12-26 10:00:00' }).where('id', '=', order.orderId).execute()
+    for (const url of ['after-sale/order-detail', 'after-sale/reasons']) {
+      expect((await t.api('GET', url, { token: p.buyer, query: { order_sn: order.orderSn } })).body).toMatchObject({ code: 404, msg: '订单不存在' })
+    }
+    expect((await apply()).body).toMatchObject({ code: 404, msg: '订单不存在' })
+  })
+
   it('opens one case of two sent at once', async () => {
     const [a, b] = await Promise.all([apply(), apply()])
     expect([a.body.code, b.body.code].sort()).toEqual([200, 409])

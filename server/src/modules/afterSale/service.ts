@@ -74,7 +74,7 @@ export function newCaseNumber(nowMs: number): string {
 
 async function buyerOrder(db: Db, actor: Actor, rawSn: string | undefined): Promise<OrderRow> {
   const sn = recordNumber(rawSn, MSG_ORDER_MISSING)
-  const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', sn).where('buyer_id', '=', actor.userId).executeTakeFirst()
+  const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', sn).where('buyer_id', '=', actor.userId).where('buyer_deleted_at', 'is', null).executeTakeFirst()
   if (!order) throw new Refusal(404, MSG_ORDER_MISSING)
   return order
 }
