@@ -16,6 +16,25 @@ export interface PageScores {
   accessibility: number | null
   /** How the page was audited: a full navigation, or a timespan plus a snapshot. */
   mode: string
+  /** The performance metrics' values and the accessibility audits that failed, for the note. */
+  details: string
+}
+
+type Lhr = { audits: Record<string, { score: number | null; displayValue?: string; scoreDisplayMode?: string }>; categories: Record<string, { score: number | null; auditRefs: { id: string }[] } | undefined> }
+
+const METRICS: [string, string][] = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+  ['interaction-to-next-paint', 'INP'],
+]
+
+function details(perf: Lhr | undefined, a11y: Lhr | undefined): string {
+  const metrics = perf ? METRICS.flatMap(([id, name]) => (perf.audits[id]?.displayValue ? [`${name} ${perf.audits[id]!.displayValue}`] : [])) : []
+  const failed = a11y?.categories.accessibility?.auditRefs.filter((r) => a11y.audits[r.id]?.score === 0 && a11y.audits[r.id]?.scoreDisplayMode === 'binary').map((r) => r.id) ?? []
+  return [...metrics, ...(failed.length ? [`a11y fails: ${failed.join(', ')}`] : [])].join('; ')
 }
 
 const score = (value: number | null | undefined) => (value === null || value === undefined ? null : Math.round(value * 100))
@@ -44,7 +63,19 @@ export async function lighthouseScores(opts: {
   const profile = mkdtempSync(join(tmpdir(), 'tovrask-lh-'))
   const chrome = spawn(
     opts.chromiumPath,
-    ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'],
+    [
+      '--headless=new',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Chromium refuses to start as root with its sandbox, as in containers.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
     { stdio: 'ignore' },
   )
   try {
@@ -68,10 +99,20 @@ export async function lighthouseScores(opts: {
       await flow.endTimespan()
       await flow.snapshot({ name: 'product' })
       const { steps } = await flow.createFlowResult()
-      const [home, timespan, snapshot] = steps.map((s) => s.lhr.categories)
+      const [home, timespan, snapshot] = steps.map((s) => s.lhr as unknown as Lhr)
       return {
-        home: { performance: score(home?.performance?.score), accessibility: score(home?.accessibility?.score), mode: 'navigation' },
-        product: { performance: score(timespan?.performance?.score), accessibility: score(snapshot?.accessibility?.score), mode: 'timespan + snapshot' },
+        home: {
+          performance: score(home?.categories.performance?.score),
+          accessibility: score(home?.categories.accessibility?.score),
+          mode: 'navigation',
+          details: details(home, home),
+        },
+        product: {
+          performance: score(timespan?.categories.performance?.score),
+          accessibility: score(snapshot?.categories.accessibility?.score),
+          mode: 'timespan + snapshot',
+          details: details(timespan, snapshot),
+        },
       }
     } finally {
       await browser.disconnect()

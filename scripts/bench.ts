@@ -188,7 +188,7 @@ try {
   try {
     const lh = await lighthouseScores({ chromiumPath: executablePath, origin, storage: signedIn })
     for (const [name, s] of [['home page', lh.home], ['product page', lh.product]] as const) {
-      row(`Lighthouse mobile performance, ${name}`, String(s.performance ?? '–'), '≥ 95', s.mode)
+      row(`Lighthouse mobile performance, ${name}`, String(s.performance ?? '–'), '≥ 95', `${s.mode}; ${s.details}`)
       row(`Lighthouse mobile accessibility, ${name}`, String(s.accessibility ?? '–'), '', s.mode)
     }
   } catch (err) {

@@ -130,7 +130,9 @@ async function bareOrderDetail(db: Kysely<Database>, buyerId: number, sn: string
 
 async function startService(dataDir: string, databaseUrl: string | undefined): Promise<{ port: number; stop: () => Promise<void> }> {
   const serve = fileURLToPath(new URL('./serve.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', serve], {
+  // BENCH_SERVICE_NODE_OPTIONS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service alone.
+  const nodeOptions = (process.env.BENCH_SERVICE_NODE_OPTIONS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', serve], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', NODE_ENV: 'test' },
   })
