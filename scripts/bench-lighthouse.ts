@@ -5,10 +5,10 @@
 // it is reached by tapping a card, audited as a timespan (performance) and a snapshot
 // (accessibility) of that one step.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startFlow } from 'lighthouse'
+import { generateReport, startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 
 export interface PageScores {
@@ -58,6 +58,8 @@ export async function lighthouseScores(opts: {
   /** The device's storage, as the app's `tovrask:<key>` JSON values. */
   storage: Record<string, unknown>
   debuggingPort?: number
+  /** Where to write the flow's whole report as JSON, to see which audits cost the points. */
+  reportFile?: string
 }): Promise<{ home: PageScores; product: PageScores }> {
   const port = opts.debuggingPort ?? 9333
   const profile = mkdtempSync(join(tmpdir(), 'tovrask-lh-'))
@@ -82,11 +84,16 @@ export async function lighthouseScores(opts: {
     const browser = await puppeteer.connect({ browserURL: await debuggingUrl(port), defaultViewport: null })
     try {
       const page = await browser.newPage()
-      await page.goto(opts.origin + '/favicon.ico').catch(() => undefined)
+      // An address the service answers itself (not with the app), so no app runs while the storage is written.
+      await page.goto(opts.origin + '/api/v1/bench-storage').catch(() => undefined)
       await page.evaluate((entries) => {
         localStorage.clear()
         for (const [key, value] of entries) localStorage.setItem(`tovrask:${key}`, JSON.stringify(value))
       }, Object.entries(opts.storage))
+      // Keeping the storage keeps the HTTP cache too: empty it, so the home page loads as on a first visit.
+      const cdp = await page.createCDPSession()
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.detach()
 
       const flow = await startFlow(page, { flags: { disableStorageReset: true, onlyCategories: ['performance', 'accessibility'] } })
       await flow.navigate(opts.origin + '/', { name: 'home' })
@@ -98,7 +105,9 @@ export async function lighthouseScores(opts: {
       await new Promise((r) => setTimeout(r, 3000))
       await flow.endTimespan()
       await flow.snapshot({ name: 'product' })
-      const { steps } = await flow.createFlowResult()
+      const flowResult = await flow.createFlowResult()
+      if (opts.reportFile) writeFileSync(opts.reportFile, generateReport(flowResult, 'json'))
+      const { steps } = flowResult
       const [home, timespan, snapshot] = steps.map((s) => s.lhr as unknown as Lhr)
       return {
         home: {

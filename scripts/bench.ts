@@ -186,7 +186,8 @@ try {
   }
 
   try {
-    const lh = await lighthouseScores({ chromiumPath: executablePath, origin, storage: signedIn })
+    // BENCH_LIGHTHOUSE_REPORT=file.json keeps the whole report.
+    const lh = await lighthouseScores({ chromiumPath: executablePath, origin, storage: signedIn, reportFile: process.env.BENCH_LIGHTHOUSE_REPORT })
     for (const [name, s] of [['home page', lh.home], ['product page', lh.product]] as const) {
       row(`Lighthouse mobile performance, ${name}`, String(s.performance ?? '–'), '≥ 95', `${s.mode}; ${s.details}`)
       row(`Lighthouse mobile accessibility, ${name}`, String(s.accessibility ?? '–'), '', s.mode)
