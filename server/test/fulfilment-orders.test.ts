@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PagedResult } from '../../src/types/api.ts'
-import { DEPOSIT_STATUS, type InspectionRecord, type OrderSummary, type SupplierOrderDetailRecord } from '../../src/types/fulfilment.ts'
+import { DEPOSIT_STATUS, type InspectionRecord, type OrderLogistics, type OrderSummary, type SupplierOrderDetailRecord } from '../../src/types/fulfilment.ts'
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { withTransaction } from '../src/db/transaction.ts'
 import { MSG_NOT_RETURNED } from '../src/modules/fulfilment/shipping.ts'
 import { arriveAtWarehouse, inspectOrder, returnToSupplier, shipToCustomer } from '../src/modules/fulfilment/warehouse.ts'
+import { addLeg } from '../src/modules/orders/logistics.ts'
 import { addUpload, PUBLIC_URL, SUPPLIER_PHONE } from './catalog-fixtures.ts'
 import { BUYER_CONTACT, ctxOf, depositOf, OTHER_SUPPLIER, otherSupplierToken, productOf, readyMainOrder } from './fulfilment-fixtures.ts'
 import { BUYER, advance, orderIn, orderRow, ordersWorld, paidOrder, place, sampleProduct, skuStock, type OrdersWorld } from './orders-fixtures.ts'
@@ -102,6 +104,23 @@ describe('supplier/order/delete', () => {
     const missing = await w.t.api('DELETE', 'supplier/order/delete/O000', { token: other, rawBody: '' })
     expect(stranger.body).toEqual(missing.body)
     expect(stranger.body.code).toBe(404)
+  })
+
+  it('takes the order off the supplier’s list only: its detail and its logistics still answer the supplier', async () => {
+    const sn = await orderIn(w, ORDER_STATUS.COMPLETED)
+    const { id: orderId } = await orderRow(w, sn)
+    await withTransaction(w.t.db, w.t.dialect, (trx) =>
+      addLeg(trx, { orderId, stage: 1, courierCompany: '中通快递', courierCode: 'zhongtong', trackingNumber: 'ZT7777777777', shippedAt: '2025-03-01 12:00:00', now: '2025-03-01 12:00:00' }),
+    )
+    expect((await w.t.api('DELETE', `supplier/order/delete/${sn}`, { token: w.supplierToken, rawBody: '' })).body.code).toBe(200)
+
+    expect((await list()).data.data.map((o) => o.order_sn)).not.toContain(sn)
+    expect((await detail(sn)).data).toMatchObject({ order_sn: sn, status: ORDER_STATUS.COMPLETED })
+    const logistics = await w.t.api<OrderLogistics>('GET', 'orderlogistics/getOrderLogistics', { token: w.supplierToken, query: { order_sn: sn } })
+    expect(logistics.body.code).toBe(200)
+    expect(logistics.body.data.logistics).toMatchObject([{ logistics_stage: 1, courier_company: '中通快递', tracking_number: 'ZT7777777777' }])
+    // A second deletion finds nothing left to take off the list.
+    expect((await w.t.api('DELETE', `supplier/order/delete/${sn}`, { token: w.supplierToken, rawBody: '' })).body.code).toBe(404)
   })
 })
 

@@ -140,12 +140,14 @@ export async function orderLogistics(ctx: ServiceContext, actor: Actor, rawSn: s
   const sn = orderNumber(rawSn)
   const order = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'buyer_id', 'supplier_id', 'buyer_deleted_at', 'supplier_deleted_at'])
+    .select(['id', 'buyer_id', 'supplier_id', 'buyer_deleted_at'])
     .where('order_sn', '=', sn)
     .where((eb) => eb.or([eb('buyer_id', '=', actor.userId), eb('supplier_id', '=', actor.userId)]))
     .executeTakeFirst()
+  // A buyer's deletion hides the order from every buyer view; a supplier's takes it off
+  // the supplier's list only, so its detail and its legs still answer, as the detail does.
   const asBuyer = order !== undefined && order.buyer_id === actor.userId && order.buyer_deleted_at === null
-  const asSupplier = order !== undefined && order.supplier_id === actor.userId && order.supplier_deleted_at === null && actor.user.auth_status === 2
+  const asSupplier = order !== undefined && order.supplier_id === actor.userId && actor.user.auth_status === 2
   if (!order || (!asBuyer && !asSupplier)) throw new Refusal(404, MSG_ORDER_MISSING)
   const own = new Set<number>()
   if (asSupplier) own.add(LOGISTICS_STAGE.SUPPLIER_TO_WAREHOUSE)
