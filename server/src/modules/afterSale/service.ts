@@ -105,10 +105,16 @@ export function supplierCase(db: Db, actor: Actor, key: { sn?: string; id?: numb
   return caseWhere(db, { ...key, supplierId: actor.userId })
 }
 
-/** What the buyer paid for the order's goods: every line at its delivered price. A sample order's freight stays. */
-async function refundableCents(db: Db, orderId: number): Promise<number> {
-  const lines = await db.selectFrom('order_items').select(['unit_price_cents', 'quantity']).where('order_id', '=', orderId).execute()
-  return lines.reduce((sum, l) => sum + Number(l.unit_price_cents) * Number(l.quantity), 0)
+/**
+ * What the buyer paid for the order's goods: every line at its delivered price. A sample
+ * order's freight stays, and its pieces were paid for in the main order, so it has nothing
+ * to refund: the refund never exceeds what this order's own charge took for goods.
+ */
+async function refundableCents(db: Db, order: OrderRow): Promise<number> {
+  const lines = await db.selectFrom('order_items').select(['unit_price_cents', 'quantity']).where('order_id', '=', order.id).execute()
+  const goods = lines.reduce((sum, l) => sum + Number(l.unit_price_cents) * Number(l.quantity), 0)
+  const paidForGoods = Number(order.total_cents) - Number(order.sample_freight_cents)
+  return Math.max(0, Math.min(goods, paidForGoods))
 }
 
 function refundRule(order: OrderRow): string {
@@ -124,7 +130,7 @@ function assertApplicable(order: OrderRow, refundable: number): void {
 
 export async function afterSaleOrderView(ctx: ServiceContext, actor: Actor, rawSn: string | undefined): Promise<AfterSaleOrderView> {
   const order = await buyerOrder(ctx.db, actor, rawSn)
-  const refundable = await refundableCents(ctx.db, order.id)
+  const refundable = await refundableCents(ctx.db, order)
   assertApplicable(order, refundable)
   const sampleFreight = Number(order.order_type) === ORDER_TYPE.SAMPLE_ORDER ? Number(order.sample_freight_cents) : 0
   return {
@@ -202,7 +208,7 @@ export async function applyAfterSale(ctx: ServiceContext, actor: Actor, body: Af
 
   return withTransaction(ctx.db, ctx.dialect, async (trx) => {
     const order = await buyerOrder(trx, actor, body.order_sn)
-    const refundable = await refundableCents(trx, order.id)
+    const refundable = await refundableCents(trx, order)
     assertApplicable(order, refundable)
     const uploadIds = await evidenceUploads(trx, ctx, actor, urls)
     const now = nowText(ctx)
