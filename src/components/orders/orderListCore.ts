@@ -130,10 +130,25 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
     }
   }
 
+  // What the list showed before the refresh that emptied it. A refresh that fails puts it
+  // back: one reload that did not come through must not tell a buyer with orders that
+  // there are none. Refreshes that supersede each other keep the rows of the first.
+  let shownBeforeRefresh: T[] | null = null
+  let refreshes = 0
+
   /** Page 1 again; the list empties at once and a running load is superseded. */
   async function refresh(): Promise<void> {
+    const mine = ++refreshes
+    if (shownBeforeRefresh === null) shownBeforeRefresh = orders.value
     orders.value = []
     await list.refresh()
+    if (mine !== refreshes) return
+    const before = shownBeforeRefresh
+    shownBeforeRefresh = null
+    if (list.status.value === 'error') {
+      orders.value = before
+      return
+    }
     await fillTab()
   }
 
@@ -207,7 +222,11 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
       deletion.show = false
       deletion.order = null
     }
-    if (deleted) await refresh()
+    if (deleted) {
+      // Gone for good, whatever the reload brings.
+      orders.value = orders.value.filter((o) => o.order_sn !== order.order_sn)
+      await refresh()
+    }
   }
 
   return {

@@ -158,6 +158,68 @@ describe('loading', () => {
     error.mockRestore()
   })
 
+  describe('a reload that does not come through keeps what the list showed', () => {
+    const failures = [
+      ['a failed call', () => send.mockRejectedValueOnce(new RequestError('网络请求失败: timeout'))],
+      ['a refusal', () => send.mockResolvedValueOnce({ code: 500, msg: '服务繁忙', data: null } as never)],
+    ] as const
+    const ways = [
+      ['search', (list: ReturnType<typeof useOrderList>) => list.search()],
+      ['pull-down', (list: ReturnType<typeof useOrderList>) => list.refresh()],
+      ['clearing the box', (list: ReturnType<typeof useOrderList>) => list.clearSearch()],
+    ] as const
+
+    it.each(failures.flatMap(([failure, fail]) => ways.map(([way, run]) => [failure, way, fail, run] as const)))(
+      '%s on %s',
+      async (_failure, _way, fail, run) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {})
+        serve({ 1: page([order('O1', 0), order('O2', 7)], 1, 1) })
+        const list = useOrderList()
+        await list.load({})
+        fail()
+        await run(list)
+        expect(list.orders.value.map((o) => o.order_sn)).toEqual(['O1', 'O2'])
+        expect(list.shown.value).toHaveLength(2)
+        expect(list.footer.value).toBe('nomore')
+        vi.mocked(console.error).mockRestore()
+      },
+    )
+
+    it('refreshes that supersede each other put back the rows from before the first', async () => {
+      serve({ 1: page([order('O1', 0)], 1, 1) })
+      const list = useOrderList()
+      await list.load({})
+      let release!: (v: unknown) => void
+      send.mockImplementationOnce(async () => new Promise((r) => (release = r)) as never)
+      const first = list.refresh()
+      send.mockResolvedValueOnce({ code: 500, msg: '服务繁忙', data: null } as never)
+      await list.refresh()
+      release(page([order('LATE', 0)], 1, 1))
+      await first
+      expect(list.orders.value.map((o) => o.order_sn)).toEqual(['O1'])
+    })
+
+    it('a deleted order does not come back when the reload after it fails', async () => {
+      serve({ 1: page([order('O9', 9), order('O1', 0)], 1, 1) })
+      const list = useOrderList()
+      await list.load({})
+      list.askDelete(list.orders.value[0]!)
+      send.mockResolvedValueOnce({ code: 200, msg: 'ok', data: null } as never)
+      send.mockResolvedValueOnce({ code: 500, msg: '服务繁忙', data: null } as never)
+      await list.confirmDelete()
+      expect(list.orders.value.map((o) => o.order_sn)).toEqual(['O1'])
+    })
+
+    it('a reload that succeeds with nothing does empty the list', async () => {
+      serve({ 1: page([order('O1', 0)], 1, 1) })
+      const list = useOrderList()
+      await list.load({})
+      send.mockResolvedValueOnce(page([], 1, 1) as never)
+      await list.search()
+      expect(list.orders.value).toEqual([])
+    })
+  })
+
   it("a refusal ends the list and shows the service's msg", async () => {
     serve({ 1: { code: 401, msg: '请先登录', data: null } })
     const list = useOrderList()
