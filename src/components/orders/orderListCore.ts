@@ -119,6 +119,8 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
     if (list.loading.value) return 'loading'
     return list.status.value === 'done' || list.status.value === 'error' ? 'nomore' : 'loadmore'
   })
+  /** The last load failed or was refused: an empty list then says so instead of "暂无订单". */
+  const loadFailed = computed(() => list.status.value === 'error')
   /** The pull-down indicator: on while a refresh runs. */
   const refreshing = list.refreshing
 
@@ -237,6 +239,7 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
     orders,
     shown,
     footer,
+    loadFailed,
     refreshing,
     deletion,
     load,
