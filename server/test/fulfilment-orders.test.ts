@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PagedResult } from '../../src/types/api.ts'
 import { DEPOSIT_STATUS, type InspectionRecord, type OrderLogistics, type OrderSummary, type SupplierOrderDetailRecord } from '../../src/types/fulfilment.ts'
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ContactFilter } from '../../src/utils/contactFilter.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { MSG_NOT_RETURNED } from '../src/modules/fulfilment/shipping.ts'
 import { arriveAtWarehouse, inspectOrder, returnToSupplier, shipToCustomer } from '../src/modules/fulfilment/warehouse.ts'
@@ -340,6 +341,18 @@ describe('supplier/order/finish-after-return', () => {
     ['因'.repeat(201), '结束原因不能超过200个字符'],
   ])('refuses the reason %j', async (reason, msg) => {
     expect(await finish(await failedOrder(), reason)).toMatchObject({ code: 400, msg })
+  })
+
+  // The reason becomes the cancellation reason the buyer reads.
+  it.each(['货已退回，请直接联系我 13812345678', '加微信 wxid_abc12345 详谈退款'])('refuses a reason with contact details: %j', async (reason) => {
+    const p = await sampleProduct(w, 50)
+    const sn = await failedOrder(p)
+    await returnToSupplier(ctxOf(w), sn, { company: '退回专车', code: null, tracking: null })
+    const warning = ContactFilter.validateText(reason).warnings[0]
+    expect(warning).toBeTruthy()
+    expect(await finish(sn, reason)).toMatchObject({ code: 422, msg: warning })
+    expect(await orderRow(w, sn)).toMatchObject({ status: ORDER_STATUS.RETURNING_TO_SUPPLIER, cancel_reason_text: null })
+    expect(w.t.payments.refunds).toEqual([])
   })
 
   it('ends a returned order: cancelled with the reason, refunded in full, stock back, once', async () => {

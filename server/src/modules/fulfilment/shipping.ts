@@ -4,6 +4,7 @@
 import type { Transaction } from 'kysely'
 import { CANNOT_SHIP_REASON, INSPECTION_RESULT, LOGISTICS_STAGE, type CannotShipReason } from '../../../../src/types/fulfilment.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
+import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, OrderRow } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'
@@ -139,6 +140,9 @@ export async function finishAfterReturn(ctx: ServiceContext, actor: Actor, body:
   const reason = body.finish_reason.trim()
   if (reason === '') throw new Refusal(400, MSG_FINISH_REASON_EMPTY)
   if ([...reason].length > FINISH_REASON_MAX) throw new Refusal(400, MSG_FINISH_REASON_TOO_LONG)
+  // It becomes the cancellation reason on the buyer's order page.
+  const warning = ContactFilter.validateText(reason).warnings[0]
+  if (warning !== undefined) throw new Refusal(422, warning)
   const now = shanghaiTime(ctx.clock.now())
   const refunds = await withTransaction(ctx.db, ctx.dialect, async (trx) => {
     const order = await supplierOrder(trx, actor, body.order_sn)
