@@ -119,6 +119,17 @@ describe('buyer order detail page', () => {
     w.unmount()
   })
 
+  it.each([
+    ['without a case: one row', {}, ['不接受', '接受'], false],
+    ['with an open case: the four buttons on a row of their own below the hint', { after_sale_status: 1, after_sale_info: afterSaleInfo }, ['不接受', '接受', '售后详情', '确认收货'], true],
+  ])('a batch waiting for the buyer %s', async (_, over, buttons, twoRows) => {
+    order = { ...base, status: 13, ...over }
+    const w = await openPage({ order_sn: SN })
+    expect(w.findAll('[data-test="footer"] .order-detail__actions button').map((b) => b.text())).toEqual(buttons)
+    expect(w.find('.order-detail').classes('order-detail--two-row-footer')).toBe(twoRows)
+    w.unmount()
+  })
+
   it('the cancel dialog of a paired order warns that both go', async () => {
     order = { ...base, status: 1, order_type: 1, related_order_sn: 'SO2024050700013' }
     const w = await openPage({ order_sn: SN })
