@@ -217,6 +217,16 @@ describe('after applying', () => {
     }
   })
 
+  it('a second tap in the 1500 ms before leaving sends nothing: the button stays disabled', async () => {
+    const page = await filled()
+    await page.submitAfterSale()
+    expect(page.submitting.value).toBe(false)
+    expect(page.submitDisabled.value).toBe(true)
+    await page.submitAfterSale()
+    expect(applyAfterSale).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['售后申请已提交'])
+  })
+
   it('a page closed before the 1500 ms moves the stack no more', async () => {
     vi.mocked(getCurrentPages).mockReturnValue([{ route: 'src/pages/buyer/orders/orderDetail', query: {} }])
     const page = await filled()

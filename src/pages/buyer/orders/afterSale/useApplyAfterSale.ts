@@ -79,7 +79,9 @@ export function useApplyAfterSale() {
     return null
   }
   const formComplete = computed(() => problem() === null)
-  const submitDisabled = computed(() => !formComplete.value || submitting.value)
+  /** The application went through; the page is about to leave and must not send it again. */
+  const applied = ref(false)
+  const submitDisabled = computed(() => !formComplete.value || submitting.value || applied.value)
 
   async function fetchAfterSaleOrder(): Promise<void> {
     try {
@@ -158,7 +160,7 @@ export function useApplyAfterSale() {
   }
 
   async function submitAfterSale(): Promise<void> {
-    if (submitting.value) return
+    if (submitting.value || applied.value) return
     const failed = problem()
     if (failed) {
       showToast({ title: failed, icon: 'none' })
@@ -169,6 +171,7 @@ export function useApplyAfterSale() {
       const reply = await applyAfterSale(requestBody())
       submitting.value = false
       if (reply?.code === 200) {
+        applied.value = true
         showToast({ title: '售后申请已提交', icon: 'success', duration: LEAVE_DELAY })
         emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
         later(leave, LEAVE_DELAY)
