@@ -277,4 +277,30 @@ describe('deposits', () => {
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(200)
     expect(provider.charges.filter((c) => c.description.includes('保证金')).map((c) => c.reference)).toEqual(attempted)
   })
+
+  it('settles a lost answer when asked again after the order was cancelled, and pays the deposit back', async () => {
+    const { mainSn } = await readyMainOrder(w)
+    const provider = w.t.payments
+    const charge = provider.charge.bind(provider)
+    const attempted: string[] = []
+    provider.charge = async (request) => {
+      attempted.push(request.reference)
+      throw new Error('connection reset')
+    }
+    expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(503)
+    await cancelOrder(ctxOf(w), mainSn, '买家电话要求取消')
+    // The provider did take the money; asked again under the same reference it answers that charge.
+    provider.charge = async (request) => {
+      attempted.push(request.reference)
+      return charge(request)
+    }
+    const retried = await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })
+    expect(retried.body).toMatchObject({ code: 409, msg: '订单已取消，保证金将原路退回' })
+    expect(new Set(attempted).size).toBe(1)
+    expect(await depositOf(w, mainSn)).toMatchObject({ status: DEPOSIT_STATUS.DEPOSIT_REFUNDED, charge_status: 'succeeded' })
+    expect(provider.refunds.filter((r) => r.reference.startsWith('deposit:'))).toHaveLength(1)
+    // Once settled, a further try charges nothing.
+    expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(409)
+    expect(attempted).toHaveLength(2)
+  })
 })

@@ -129,14 +129,15 @@ async function claimDeposit(ctx: ServiceContext, actor: Actor, body: DepositBody
     const row = await trx.selectFrom('deposits').selectAll().where('order_id', '=', order.id).executeTakeFirst()
     if (Number(row?.status) === DEPOSIT_STATUS.DEPOSIT_PAID) throw new Refusal(409, MSG_DEPOSIT_PAID)
     if (Number(row?.status) === DEPOSIT_STATUS.DEPOSIT_REFUNDED) throw new Refusal(409, MSG_DEPOSIT_REFUNDED)
-    if (!payable(order, row)) throw new Refusal(409, MSG_DEPOSIT_NOT_PAYABLE)
     if (row?.charge_status === 'pending') throw new Refusal(409, MSG_DEPOSIT_PAYING)
     if (row?.charge_status === 'unknown' && row.idempotency_key) {
       // Asked again under the same key, so a provider that did take the money answers
-      // that charge instead of taking it twice.
+      // that charge instead of taking it twice. Whatever became of the order meanwhile:
+      // money taken for a cancelled order is paid straight back once it is known.
       await holdRow(trx, row.id, 'unknown', { charge_status: 'pending', updated_at: now })
       return { depositId: row.id, orderSn: order.order_sn, key: row.idempotency_key, amountCents: Number(row.amount_cents) }
     }
+    if (!payable(order, row)) throw new Refusal(409, MSG_DEPOSIT_NOT_PAYABLE)
     const key = `dep_${randomBytes(12).toString('hex')}`
     const rate = depositRateOf(ctx.config)
     const amountCents = depositCents(Number(order.goods_cents), rate)
