@@ -92,13 +92,18 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
   /** Bumped to make the tab strip measure its underline again; loads nothing. */
   const tabsRedraw = ref(0)
   let firstLoadDone = false
+  // The keyword the listed pages were searched with. Page 1 takes the box's text; the
+  // pages after it keep that search, so words typed without searching do not splice
+  // another search's page 2 onto this one (and skip this one's page 2).
+  let listedKeyword = ''
 
   const list = usePagedList<T>({
     pageSizeKey: options.pageSizeKey,
     pageSize: ORDER_PAGE_SIZE,
     fetch: async ({ page }) => {
       // Read before any await, so a later change of the box does not leak into this page.
-      const reply = await options.fetchPage(page, keyword.value.trim())
+      if (page === 1) listedKeyword = keyword.value.trim()
+      const reply = await options.fetchPage(page, listedKeyword)
       if (reply.code !== 200) throw new RefusedList(failureText(reply, ''))
       const result = reply.data
       if (!result || !Array.isArray(result.data)) return { data: [], total: 0, current_page: page, last_page: page }

@@ -79,6 +79,19 @@ describe('loading', () => {
     expect(listCalls()[2]!.params).toEqual({ page: 1, page_size: 10 })
   })
 
+  it.each([
+    ['every order listed, words typed but not searched', '', '帆布鞋', undefined],
+    ['a search listed, the box then edited', 'T恤', '帆布鞋', 'T恤'],
+  ])('the next page keeps the search of page 1: %s', async (_case, listed, typed, sent) => {
+    serve({ 1: page([order('O1', 0)], 1, 2), 2: page([order('O2', 0)], 2, 2) })
+    const list = useOrderList()
+    list.keyword.value = listed
+    await list.load({})
+    list.keyword.value = typed
+    await list.loadMore()
+    expect(listCalls()[1]!.params).toEqual({ page: 2, page_size: 10, ...(sent ? { keyword: sent } : {}) })
+  })
+
   it('chooses the tab from the query of the first page load', async () => {
     serve({ 1: page([order('O1', 7)], 1, 1) })
     const list = useOrderList()
