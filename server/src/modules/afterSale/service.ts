@@ -17,6 +17,7 @@ import type {
 import { AFTER_SALE_LOGISTICS_STAGE } from '../../../../src/types/fulfilment.ts'
 import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
 import type { ImageUseCheck, ServiceContext } from '../../context.ts'
+import { lockUser } from '../../db/locks.ts'
 import type { AfterSaleRow, Database, OrderRow } from '../../db/schema.ts'
 import { likeContains } from '../../db/sql.ts'
 import { withTransaction } from '../../db/transaction.ts'
@@ -207,6 +208,10 @@ export async function applyAfterSale(ctx: ServiceContext, actor: Actor, body: Af
   if (urls.length > EVIDENCE_MAX) throw new Refusal(400, MSG_IMAGES_TOO_MANY)
 
   return withTransaction(ctx.db, ctx.dialect, async (trx) => {
+    // The buyer's order moves run one at a time, as receipt does: an application racing
+    // the receipt of the same order would otherwise open a case on a received order (or
+    // deadlock against the receipt's lock on the buyer).
+    await lockUser(trx, ctx.dialect, actor.userId)
     const order = await buyerOrder(trx, actor, body.order_sn)
     const refundable = await refundableCents(trx, order)
     assertApplicable(order, refundable)
