@@ -281,6 +281,21 @@ describe('cancelling', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it.each<[string, OrderRecord, string, (page: ReturnType<typeof useOrderDetail>) => Promise<void>]>([
+    ['a cancel', { status: 1 }, `PUT order/cancel/${SN}`, (page) => page.cancelOrder()],
+    ['a receipt', { status: 7 }, 'PUT confirmReceive', (page) => page.confirmReceipt()],
+  ])('after %s went through, the footer opens no dialog and sends nothing until the page has left', async (_, over, key, run) => {
+    const page = await opened(detail(over), { [key]: () => ok() })
+    await run(page)
+    const sent = calls.length
+    for (const action of ['cancel', 'confirmReceipt', 'applyAfterSale', 'pay'] as const) page.runFooterAction(action)
+    expect([page.cancelDialog.value, page.receiptDialog.value]).toEqual([false, false])
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(calls).toHaveLength(sent)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
   it('a page closed before the 1500 ms does not take the page beneath back too', async () => {
     const page = await opened(detail({ status: 1 }), { [`PUT order/cancel/${SN}`]: () => ok() })
     await page.cancelOrder()
@@ -397,6 +412,18 @@ describe('answering an inspected batch', () => {
     expect(page.buyerNotes.value).toBe('')
     expect(page.order.value.status).toBe(6)
     expect(navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('after an answer went through, the decision buttons open no dialog until the order has been read again', async () => {
+    const page = await opened(detail({ status: 13 }), { 'POST buyerConfirmInspection': () => ok() })
+    page.chooseInspectionDecision(2)
+    await page.submitInspectionConfirm()
+    page.chooseInspectionDecision(3)
+    expect(page.inspectionDialog.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    await vi.runAllTimersAsync()
+    page.chooseInspectionDecision(3)
+    expect(page.inspectionDialog.value).toBe(true)
   })
 
   it.each<[string, number, string, Handler]>([

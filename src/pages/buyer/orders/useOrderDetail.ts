@@ -139,6 +139,9 @@ export function useOrderDetail() {
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let unloaded = false
+  // A change went through and the page is about to leave or read the order again: the
+  // footer's buttons still show the old state, and a second tap would only be refused.
+  let settling = false
   function later(fn: () => void): void {
     const timer = setTimeout(() => {
       timers.delete(timer)
@@ -255,9 +258,13 @@ export function useOrderDetail() {
     }
     hideLoading()
     if (reply?.code === 200) {
+      settling = true
       showToast({ title: opts.success, icon: 'success' })
       emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      later(opts.after)
+      later(() => {
+        settling = false
+        opts.after()
+      })
     } else {
       showToast({ title: refusalText(reply, opts.failure) })
     }
@@ -334,6 +341,7 @@ export function useOrderDetail() {
   }
 
   function chooseInspectionDecision(choice: BuyerConfirmStatus): void {
+    if (settling) return
     if (inspection.value.id == null) {
       showToast({ title: '验货信息不存在' })
       return
@@ -380,6 +388,7 @@ export function useOrderDetail() {
   }
 
   function runFooterAction(action: FooterAction): void {
+    if (settling) return
     actions[action]()
   }
 
