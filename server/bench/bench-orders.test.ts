@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { PagedResult } from '../../src/types/api.ts'
 import type { BuyerOrderDetailRecord, OrderSummary } from '../../src/types/fulfilment.ts'
@@ -38,6 +39,24 @@ describe('insertSyntheticOrders', () => {
         const foreign = await t.api('GET', 'getOrderDetail', { token: stranger, query: { sn } })
         expect(foreign.body.code).toBe(404)
       }
+    } finally {
+      await t.close()
+    }
+  })
+
+  // Counts over the loaded tables must be able to read an index alone, as on a service that autovacuum has visited.
+  it.runIf(Boolean(process.env.DATABASE_URL))('leaves the loaded PostgreSQL tables all-visible', async () => {
+    const t = await createTestApp()
+    try {
+      await insertSyntheticProducts(t.db, 3000, { clock: t.clock, dialect: t.dialect })
+      const buyer = await t.signIn('13900000604')
+      expect(buyer).toBeTruthy()
+      const { id } = await t.db.selectFrom('users').select('id').where('phone', '=', '13900000604').executeTakeFirstOrThrow()
+      await insertSyntheticOrders(t.db, 5000, { buyerIds: [id], clock: t.clock, dialect: t.dialect })
+      const { rows } = await sql<{ relname: string; relpages: number; relallvisible: number }>`
+        select relname, relpages, relallvisible from pg_class where relname in ('products', 'product_skus', 'orders', 'order_items')`.execute(t.db)
+      expect(rows).toHaveLength(4)
+      for (const row of rows) expect({ table: row.relname, visible: row.relallvisible >= 0.95 * row.relpages && row.relpages > 0 }).toEqual({ table: row.relname, visible: true })
     } finally {
       await t.close()
     }

@@ -1,17 +1,18 @@
 // Bulk synthetic orders for benchmarks: a million orders with their lines for a few
 // buyers, written in large multi-row inserts inside one transaction.
 import { randomBytes } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { ORDER_STATUS } from '../../../src/types/orderStatus.ts'
 import type { DialectName } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { shanghaiTime, systemClock, type Clock } from '../time.ts'
+import { vacuumAnalyze } from './bench.ts'
 import { randomSource } from './products.ts'
 
 export interface SyntheticOrdersOptions {
   /** The buyers the orders are spread over, round-robin. */
   buyerIds: number[]
-  /** On PostgreSQL the order tables are vacuumed and analysed afterwards (see insertSyntheticProducts). */
+  /** On PostgreSQL the order tables are vacuumed and analysed afterwards (see vacuumAnalyze). */
   dialect?: DialectName
   clock?: Clock
   randomSeed?: number
@@ -143,6 +144,6 @@ export async function insertSyntheticOrders(db: Kysely<Database>, count: number,
       lines += items.length
     }
   })
-  if (options.dialect === 'postgres') await sql`vacuum analyze orders, order_items`.execute(db)
+  if (options.dialect === 'postgres') await vacuumAnalyze(db, ['orders', 'order_items'])
   return { inserted: count, lines, snPrefix }
 }

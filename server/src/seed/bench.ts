@@ -35,6 +35,25 @@ export interface SyntheticProductsResult {
 
 const CHUNK = 500
 
+/**
+ * VACUUM ANALYZE of freshly loaded PostgreSQL tables, repeated until their pages are
+ * all-visible (a few tries, a quarter second apart). Right after a large load, and more so
+ * under synchronous_commit=off as on throw-away benchmark servers, the first pass can leave
+ * them not all-visible, and counts then read the table instead of an index alone: plans
+ * that a running service, with autovacuum's later passes, would not keep.
+ */
+export async function vacuumAnalyze(db: Kysely<Database>, tables: string[]): Promise<void> {
+  for (let attempt = 0; attempt < 12; attempt++) {
+    await sql.raw(`vacuum analyze ${tables.join(', ')}`).execute(db)
+    const { rows } = await sql<{ pages: number | string; visible: number | string }>`
+      select coalesce(sum(relpages), 0) as pages, coalesce(sum(relallvisible), 0) as visible
+      from pg_class where relname in (${sql.join(tables)}) and relkind = 'r'`.execute(db)
+    const { pages, visible } = rows[0]!
+    if (Number(visible) >= 0.95 * Number(pages)) return
+    await new Promise((r) => setTimeout(r, 250))
+  }
+}
+
 /** The category tree's names, without pictures, when there is no tree yet. */
 async function ensureCategoryNames(db: Kysely<Database>): Promise<void> {
   if (await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) return
@@ -149,6 +168,6 @@ export async function insertSyntheticProducts(
     if (options.storage) await options.storage.delete(pictureName).catch(() => undefined)
     throw err
   }
-  if (options.dialect === 'postgres') await sql`vacuum analyze users, products, product_skus, product_images`.execute(db)
+  if (options.dialect === 'postgres') await vacuumAnalyze(db, ['users', 'products', 'product_skus', 'product_images'])
   return { supplierId, inserted: count }
 }
