@@ -137,6 +137,8 @@ describe('cancelling', () => {
       [ORDER_EVENTS.REFRESH_ORDER_LIST, []],
       [ORDER_EVENTS.REFRESH_ORDER_DETAIL, ['SO1']],
     ])
+    // The page still holds the approved case until it leaves: neither action is offered any more.
+    expect([page.canCancel.value, page.canReturn.value]).toEqual([false, false])
     await vi.advanceTimersByTimeAsync(1499)
     expect(navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)

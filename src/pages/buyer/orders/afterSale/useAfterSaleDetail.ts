@@ -57,9 +57,11 @@ export function useAfterSaleDetail() {
     timers.add(t)
   }
 
+  /** The case was withdrawn and the page is about to leave: its old state offers nothing more. */
+  const withdrawn = ref(false)
   const status = computed(() => afterSale.value.status)
-  const canCancel = computed(() => canCancelCase(status.value))
-  const canReturn = computed(() => canReportReturn(status.value))
+  const canCancel = computed(() => !withdrawn.value && canCancelCase(status.value))
+  const canReturn = computed(() => !withdrawn.value && canReportReturn(status.value))
   const showRefund = computed(() => isPresent(afterSale.value.refund_amount))
   const showLogistics = computed(() => !!afterSale.value.after_sale_sn && showsBuyerLogistics(status.value))
   /** Cards only over a case the service sent; never over an empty record. */
@@ -119,6 +121,7 @@ export function useAfterSaleDetail() {
     }
     hideLoading()
     if (reply?.code === 200) {
+      withdrawn.value = true
       showToast({ title: '售后已取消', icon: 'success', duration: LEAVE_DELAY })
       announceChange()
       later(() => void navigateBack().catch((err) => console.error('[afterSaleDetail] 返回失败', err)), LEAVE_DELAY)
