@@ -341,8 +341,8 @@ const CASES: Case[] = [
     },
   },
   {
-    // A refresh empties the list before its call goes out and a failed call adds no text: what
-    // this checks is that nothing is left loading and that the next search brings the order back.
+    // A failed refresh adds no text of its own: the list puts back the orders it showed, nothing
+    // is left loading, and the next search works.
     page: 'buyer order list',
     call: 'GET orders',
     text: fixed(''),
@@ -360,6 +360,8 @@ const CASES: Case[] = [
       await expect.poll(() => broken.hits()).toBe(1)
       await expect(view.getByText('正在加载...')).toHaveCount(0)
       await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+      await expect(card).toBeVisible()
+      await expect(view.getByText('暂无订单')).toHaveCount(0)
 
       await broken.restore()
       const [reply] = await Promise.all([
