@@ -178,7 +178,7 @@ try {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const entry = await firstRender(browser, `[data-route="${ENTRY_ROUTE}"] > *`, {})
-    row('entry page first render, 4× CPU slowdown', `${median(entry).toFixed(0)} ms`, '', `median of 5: ${entry.map((t) => t.toFixed(0)).join(', ')}`)
+    row('entry page first render, 4× CPU slowdown', `${median(entry).toFixed(0)} ms`, '≤ 1000 ms', `median of 5: ${entry.map((t) => t.toFixed(0)).join(', ')}`)
     const home = await firstRender(browser, `[data-route="${HOME_ROUTE}"] .product-card`, signedIn)
     row('home list first card, signed-in buyer, 4× CPU', `${median(home).toFixed(0)} ms`, '≤ 1500 ms', `median of 5: ${home.map((t) => t.toFixed(0)).join(', ')}`)
   } finally {
