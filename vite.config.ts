@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { staticDir } from './build/staticDir.ts'
+import { precompress } from './build/precompress.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '3000'
 
@@ -14,6 +15,7 @@ export default defineConfig({
     staticDir(),
     // Vant components are imported one by one, with their own styles, as templates use them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -2,6 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { Type } from '@sinclair/typebox'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { precompressDir } from '../../build/precompress.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './helpers.ts'
 
@@ -132,6 +134,24 @@ describe('the built app', () => {
     expect(js.body).toBe('console.log(1)')
     const folder = await t.app.inject({ method: 'GET', url: '/assets/' })
     expect(folder.body).not.toContain('app.js')
+  })
+
+  it('sends the compressed copy the build wrote to a browser that accepts it, and keeps hashed assets cached', async () => {
+    const text = 'console.log("tovrask");\n'.repeat(200)
+    await writeFile(path.join(dist, 'assets', 'big.js'), text)
+    expect(precompressDir(dist)).toBe(1)
+    const br = await t.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(text)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const gz = await t.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(text)
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/big.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(text)
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['cache-control']).toBe('no-cache')
   })
 
   it.each([

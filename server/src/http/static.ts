@@ -25,9 +25,12 @@ export async function installStatic(app: FastifyInstance, root: string): Promise
     prefix: '/',
     index: ['index.html'],
     list: false,
+    // The build writes .br and .gz copies beside its text files; they go to browsers that accept them.
+    preCompressed: true,
     setHeaders(reply, file) {
-      // The page must be fetched again after a deploy; the hashed assets need not.
+      // The page must be fetched again after a deploy; the hashed assets never change.
       if (path.extname(file) === '.html') reply.header('Cache-Control', 'no-cache')
+      else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
   const hasIndex = existsSync(path.join(root, 'index.html'))
