@@ -210,6 +210,25 @@ describe('reviewing', () => {
     expect(page.reviewing.value).toBe(true)
   })
 
+  it.each<{ first: 'approve' | 'reject' }>([{ first: 'approve' }, { first: 'reject' }])(
+    'once the $first is taken, the footer goes and no second review is sent in the 1500 ms before the page leaves',
+    async ({ first }) => {
+      vi.mocked(reviewAfterSale).mockResolvedValue({ code: 200, msg: '', data: null })
+      const page = await opened()
+      page.rejectReason.value = '理由'
+      await (first === 'approve' ? page.approveReturn() : page.rejectReturn())
+      expect(page.reviewing.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      await page.approveReturn()
+      page.rejectReason.value = '理由'
+      await page.rejectReturn()
+      expect(reviewAfterSale).toHaveBeenCalledTimes(1)
+      expect(toasts()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(navigateBack).toHaveBeenCalledTimes(1)
+    },
+  )
+
   it('without a case number neither review is sent', async () => {
     vi.mocked(getSupplierAfterSaleDetail).mockResolvedValue(ok({ ...base, after_sale_sn: '' }))
     const page = await opened()

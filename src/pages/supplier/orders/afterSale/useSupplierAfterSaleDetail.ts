@@ -35,6 +35,9 @@ export function useSupplierAfterSaleDetail() {
   const editorOpen = ref(false)
   /** Why no case is shown: the missing key or the refusal of the first load. */
   const emptyText = ref('')
+  // Set once the service has taken a review: the page is about to leave, and a second
+  // tap in the meantime would only earn a refusal after the success toast.
+  const reviewed = ref(false)
 
   let left = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -47,7 +50,7 @@ export function useSupplierAfterSaleDetail() {
   }
 
   const status = computed(() => afterSale.value.status)
-  const reviewing = computed(() => awaitsReview(status.value))
+  const reviewing = computed(() => awaitsReview(status.value) && !reviewed.value)
   const showLogistics = computed(() => !!afterSale.value.after_sale_sn && showsSupplierLogistics(status.value))
   const showRefund = computed(() => isPresent(afterSale.value.supplier_refund_amount))
   const hasCase = computed(() => !!afterSale.value.after_sale_sn || !!afterSale.value.id)
@@ -97,6 +100,7 @@ export function useSupplierAfterSaleDetail() {
     }
     hideLoading()
     if (reply?.code === 200) {
+      reviewed.value = true
       showToast({ title: reply.message || successText, icon: 'success', duration: LEAVE_DELAY })
       emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
       later(() => void navigateBack().catch((err) => console.error('[supplierAfterSale] 返回失败', err)), LEAVE_DELAY)
@@ -107,6 +111,7 @@ export function useSupplierAfterSaleDetail() {
 
   async function approveReturn(): Promise<void> {
     approveDialogOpen.value = false
+    if (reviewed.value) return
     const sn = afterSale.value.after_sale_sn
     if (!sn) {
       showToast({ title: '售后单号不存在', icon: 'none' })
@@ -128,6 +133,7 @@ export function useSupplierAfterSaleDetail() {
   }
 
   async function rejectReturn(): Promise<void> {
+    if (reviewed.value) return
     const reason = rejectReason.value.trim().slice(0, REJECT_REASON_MAX)
     if (reason === '') {
       showToast({ title: '请输入拒绝原因', icon: 'none' })
