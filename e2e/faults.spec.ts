@@ -357,7 +357,10 @@ const CASES: Case[] = [
 
       const broken = await breakCall(page, 'orders', fault, 'GET')
       await view.locator('.order-list-header__search-btn').click()
-      await expect.poll(() => broken.hits()).toBe(1)
+      // The search, and at most the next page the restored list may ask for: no retry loop.
+      await expect.poll(() => broken.hits()).toBeGreaterThanOrEqual(1)
+      await page.waitForTimeout(1000)
+      expect(broken.hits()).toBeLessThanOrEqual(2)
       await expect(view.getByText('正在加载...')).toHaveCount(0)
       await expect(page.locator('.van-toast--loading')).toHaveCount(0)
       await expect(card).toBeVisible()
