@@ -82,6 +82,43 @@ describe('load', () => {
   })
 })
 
+describe('after a shipment', () => {
+  it.each([
+    ['from the inspection detail', 'true', 0],
+    ['from the order list', undefined, 1],
+  ])('%s the shipping buttons go as soon as the service has taken it', async (_n, fromInspection, rereads) => {
+    vi.useFakeTimers()
+    const { createSupplierShipping } = await import('@/api/fulfilment')
+    vi.mocked(createSupplierShipping).mockResolvedValue(ok(null) as never)
+    vi.mocked(getSupplierOrderDetail).mockResolvedValue(ok(record(2)) as never)
+    const p = useSupplierOrderDetail()
+    await p.load({ order_sn: 'SO1', ...(fromInspection ? { fromInspection } : {}) })
+    expect(p.flags.value.showFooterButtons).toBe(true)
+    // The page reads the order again (from the list) or leaves (from the inspection), both after the progress.
+    vi.mocked(getSupplierOrderDetail).mockResolvedValue(ok(record(3)) as never)
+    void p.shipping.submitShip({ courier_company: '自家货车' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.flags.value.canShip).toBe(false)
+    expect(p.flags.value.showFooterButtons).toBe(false)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(p.flags.value.showFooterButtons).toBe(false)
+    expect(vi.mocked(getSupplierOrderDetail).mock.calls.length).toBe(1 + rereads)
+  })
+
+  it('an order that is ready to ship again later shows its buttons once more', async () => {
+    vi.useFakeTimers()
+    const { createSupplierShipping } = await import('@/api/fulfilment')
+    vi.mocked(createSupplierShipping).mockResolvedValue(ok(null) as never)
+    vi.mocked(getSupplierOrderDetail).mockResolvedValue(ok(record(2)) as never)
+    const p = useSupplierOrderDetail()
+    await p.load({ order_sn: 'SO1' })
+    void p.shipping.submitShip({ courier_company: '自家货车' })
+    await vi.advanceTimersByTimeAsync(4000)
+    await p.reload()
+    expect(p.flags.value.showFooterButtons).toBe(true)
+  })
+})
+
 describe('refreshOrderDetail', () => {
   it('one listener however often the page shows; a reload re-reads the order and its logistics; gone after unload', async () => {
     vi.mocked(getSupplierOrderDetail).mockResolvedValue(ok(record(3)) as never)

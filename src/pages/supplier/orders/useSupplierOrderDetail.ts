@@ -54,7 +54,13 @@ export function useSupplierOrderDetail() {
   const loading = ref(true)
   /** The page was opened without an order number: nothing to show or do. */
   const missingKey = ref(false)
-  const flags = computed(() => orderFlags(order.value))
+  // Until the page shows the order as the service now has it, a shipment just taken leaves
+  // no shipping buttons: the page going back to the inspection detail must not offer them again.
+  const flags = computed(() => {
+    const f = orderFlags(order.value)
+    if (!shipping.shipped.value || !f.canShip) return f
+    return { ...f, canShip: false, showFooterButtons: f.isAfterSale }
+  })
   const { logisticsData, logisticsLoading, fetchLogisticsData } = useLogistics()
   let latest = 0
 
@@ -69,6 +75,7 @@ export function useSupplierOrderDetail() {
         return { success: false, message: '获取订单详情失败' }
       }
       order.value = res.data
+      shipping.shipped.value = false
       return { success: true, data: res.data }
     } catch (err) {
       if (mine === latest) showToast({ title: '获取订单详情失败' })

@@ -55,6 +55,8 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
   const shouldShowShipModal = ref(false)
   const fromInspectionPage = ref(false)
   const showDepositReminderModal = ref(false)
+  /** The service has taken a shipment that the record on the page does not show yet. */
+  const shipped = ref(false)
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let ticker: ReturnType<typeof setInterval> | undefined
 
@@ -136,6 +138,7 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
     }
     if (res?.code !== 200) return showToast({ title: refusalText(res, '发货失败') })
 
+    shipped.value = true
     showShipModal.value = false
     await runProgress()
     const back = fromInspectionPage.value
@@ -163,6 +166,7 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
     shouldShowShipModal,
     fromInspectionPage,
     showDepositReminderModal,
+    shipped,
     handleShip,
     handleDepositPayment,
     goToOrderLabel,
