@@ -2,6 +2,7 @@ import { SIGN_IN_PAGE } from '@/config'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
+import { routes } from '@/routes'
 import { openAppSettings } from '@/platform/settings'
 import { useUserStore } from '@/store/user'
 import { AUTH_STATUS, type UserInfo } from '@/types/api'
@@ -36,6 +37,20 @@ export function landingPage(buyerLogin: unknown, user: UserInfo | undefined): st
   return '/src/pages/login/identitySelection'
 }
 
+// A main screen's page, and the view its first tab shows.
+const FIRST_VIEWS: Record<string, string[]> = {
+  '/src/pages/buyer/BuyerMain': ['/src/pages/buyer/home'],
+  '/src/pages/supplier/SupplierMain': ['/src/pages/supplier/goods'],
+}
+
+/** Starts downloading the pages a landing will show, while the session is being checked. */
+function warmLanding(url: string): void {
+  const path = url.split('?')[0]!
+  for (const p of [path, ...(FIRST_VIEWS[path] ?? [])]) {
+    routes.find((r) => r.path === p)?.component().catch(() => undefined)
+  }
+}
+
 /** Restores a stored session and routes the user to their first screen. */
 export async function checkAutoLogin(): Promise<void> {
   const user = useUserStore()
@@ -47,6 +62,7 @@ export async function checkAutoLogin(): Promise<void> {
       return
     }
     showLoading({ title: '登录中...', mask: true })
+    warmLanding(landingPage(getStorage('buyerLogin'), getStorage<UserInfo>('userInfo')))
     if (!(await user.verifyToken()) && !(await user.refreshToken())) {
       hideLoading()
       showToast({ title: '登录已过期，请重新登录', icon: 'none', duration: 2000 })
