@@ -12,6 +12,7 @@ import { AFTER_SALE_STATUS, ORDER_EVENTS } from '@/types/orderStatus'
 import type { AfterSaleCase, ReturnLogisticsRequest } from '@/types/fulfilment'
 import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
 import { isPresent, networkFailureText } from './components/afterSaleDisplay'
+import { useCaseRecord } from './components/useCaseRecord'
 
 export const LEAVE_DELAY = 1500
 export const REREAD_DELAY = 500
@@ -38,14 +39,13 @@ export function returnLogisticsBody(afterSaleSn: string, result: LogisticsFormRe
 }
 
 export function useAfterSaleDetail() {
-  const loading = ref(true)
-  const afterSale = ref<Partial<AfterSaleCase>>({})
-  const afterSaleSn = ref('')
+  const record = useCaseRecord({ queryKey: 'after_sale_sn', missingText: '缺少售后单号', logTag: '[afterSaleDetail]', read: getAfterSaleDetail })
+  const { loading, afterSale, emptyText, load } = record
+  const afterSaleSn = record.key
+  const fetchDetail = record.fetch
   const cancelDialogOpen = ref(false)
   const returnFormOpen = ref(false)
   const submitting = ref(false)
-  /** Why no case is shown: the missing key or the refusal of the first load. */
-  const emptyText = ref('')
 
   let left = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -66,37 +66,6 @@ export function useAfterSaleDetail() {
   const showLogistics = computed(() => !!afterSale.value.after_sale_sn && showsBuyerLogistics(status.value))
   /** Cards only over a case the service sent; never over an empty record. */
   const hasCase = computed(() => !!afterSale.value.after_sale_sn)
-
-  async function fetchDetail(): Promise<void> {
-    loading.value = true
-    try {
-      const reply = await getAfterSaleDetail(afterSaleSn.value)
-      if (reply?.code === 200 && reply.data) {
-        afterSale.value = reply.data
-        return
-      }
-      emptyText.value = failureText(reply, '获取售后详情失败')
-      showToast({ title: emptyText.value, icon: 'none' })
-    } catch (err) {
-      console.error('[afterSaleDetail] 获取售后详情失败', err)
-      emptyText.value = '获取售后详情失败'
-      showToast({ title: emptyText.value, icon: 'none' })
-    } finally {
-      loading.value = false
-    }
-  }
-
-  function load(query: PageQuery): void {
-    const sn = query.after_sale_sn ?? ''
-    if (sn === '') {
-      loading.value = false
-      emptyText.value = '缺少售后单号'
-      showToast({ title: emptyText.value, icon: 'none' })
-      return
-    }
-    afterSaleSn.value = sn
-    void fetchDetail()
-  }
 
   function announceChange(): void {
     emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)

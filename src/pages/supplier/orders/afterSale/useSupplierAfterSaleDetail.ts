@@ -11,6 +11,7 @@ import { failureText } from '@/utils/request'
 import { AFTER_SALE_STATUS, ORDER_EVENTS } from '@/types/orderStatus'
 import type { AfterSaleCase, AfterSaleReviewRequest, ReturnAddressUpdateResult } from '@/types/fulfilment'
 import { isPresent, networkFailureText } from '@/pages/buyer/orders/afterSale/components/afterSaleDisplay'
+import { useCaseRecord } from '@/pages/buyer/orders/afterSale/components/useCaseRecord'
 
 export const LEAVE_DELAY = 1500
 export const REJECT_REASON_MAX = 200
@@ -25,16 +26,15 @@ export function showsSupplierLogistics(status: unknown): boolean {
 }
 
 export function useSupplierAfterSaleDetail() {
-  const loading = ref(true)
-  const afterSale = ref<Partial<AfterSaleCase>>({})
-  const caseId = ref('')
+  const record = useCaseRecord({ queryKey: 'id', missingText: '缺少售后ID', logTag: '[supplierAfterSale]', read: getSupplierAfterSaleDetail })
+  const { loading, afterSale, emptyText, load } = record
+  const caseId = record.key
+  const fetchAfterSaleDetail = record.fetch
   const approveDialogOpen = ref(false)
   const rejectDialogOpen = ref(false)
   const reasonDialogOpen = ref(false)
   const rejectReason = ref('')
   const editorOpen = ref(false)
-  /** Why no case is shown: the missing key or the refusal of the first load. */
-  const emptyText = ref('')
   // Set once the service has taken a review: the page is about to leave, and a second
   // tap in the meantime would only earn a refusal after the success toast.
   const reviewed = ref(false)
@@ -55,37 +55,6 @@ export function useSupplierAfterSaleDetail() {
   const showRefund = computed(() => isPresent(afterSale.value.supplier_refund_amount))
   const hasCase = computed(() => !!afterSale.value.after_sale_sn || !!afterSale.value.id)
   const reasonBlank = computed(() => rejectReason.value.trim() === '')
-
-  async function fetchAfterSaleDetail(): Promise<void> {
-    loading.value = true
-    try {
-      const reply = await getSupplierAfterSaleDetail(caseId.value)
-      if (reply?.code === 200 && reply.data) {
-        afterSale.value = reply.data
-        return
-      }
-      emptyText.value = failureText(reply, '获取售后详情失败')
-      showToast({ title: emptyText.value, icon: 'none' })
-    } catch (err) {
-      console.error('[supplierAfterSale] 获取售后详情失败', err)
-      emptyText.value = '获取售后详情失败'
-      showToast({ title: emptyText.value, icon: 'none' })
-    } finally {
-      loading.value = false
-    }
-  }
-
-  function load(query: PageQuery): void {
-    const id = query.id ?? ''
-    if (id === '') {
-      loading.value = false
-      emptyText.value = '缺少售后ID'
-      showToast({ title: emptyText.value, icon: 'none' })
-      return
-    }
-    caseId.value = id
-    void fetchAfterSaleDetail()
-  }
 
   async function review(body: AfterSaleReviewRequest, successText: string): Promise<void> {
     showLoading({ title: '处理中...', mask: true })
