@@ -40,6 +40,8 @@ describe('analyzeSearchQuery', () => {
     ['我是宝妈社区团购推荐一些性价比高的家居产品', ['家居'], '家居日用'],
     ['找透气的跑步鞋和运动鞋', ['透气', '跑步鞋', '运动鞋'], '运动鞋'],
     ['收纳箱', ['收纳箱'], '收纳整理'],
+    // The goods list searches names: a word found in them leads, the category word no name holds follows.
+    ['我要服装类的连衣裙', ['连衣裙', '服装'], '服装'],
     // Nothing the catalogue knows: the words that are left, without the filler.
     ['我来自直播行业，我要找直播间投放的福利品', ['直播', '直播间', '福利品'], ''],
   ])('%j → %j (category %j)', async (query, keywords, category) => {

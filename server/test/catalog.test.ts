@@ -145,8 +145,6 @@ describe('listProducts', () => {
       ['a province by full name', () => ({ province: '广东省' }), () => [shirt501]],
       ['a keyword', () => ({ keyword: 'T恤' }), () => [shirt501, shirt500]],
       ['a keyword in another letter case, with blanks around it', () => ({ keyword: '  nike ' }), () => [sneaker]],
-      ['a keyword naming a first-level category finds its goods', () => ({ keyword: '鞋靴' }), () => [sneaker]],
-      ['a keyword naming a second-level category finds its goods, whatever their names', () => ({ keyword: '连衣' }), () => [dress]],
       ['a keyword of blanks only, which filters nothing', () => ({ keyword: '   ' }), () => [sneaker, dress, shirt501, shirt500]],
       [
         'category, stock and condition together',

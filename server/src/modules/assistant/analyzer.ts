@@ -134,8 +134,12 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary): Analysis {
   }
   flushPlain()
 
+  // The first tag drives the goods list, which searches product names: words found in
+  // names go before category words that no name holds ("女装"), each group in its order.
+  const inNames = (w: string) => vocabulary.productNames.some((name) => name.includes(w))
+  const ordered = [...catalogueTerms.filter(inNames), ...catalogueTerms.filter((w) => !inNames(w))]
   const keywords: string[] = []
-  for (const word of [...catalogueTerms, ...otherWords]) {
+  for (const word of [...ordered, ...otherWords]) {
     const tag = chars(word).slice(0, MAX_KEYWORD_CHARS).join('')
     if (!keywords.includes(tag)) keywords.push(tag)
     if (keywords.length === MAX_KEYWORDS) break

@@ -161,21 +161,7 @@ export async function listProducts(
         : filtered.where('products.category_id', '=', category.id)
   }
   const keyword = query.keyword?.trim() ?? ''
-  if (keyword !== '') {
-    // A keyword finds products by name, or by the name of their category or its parent ("女装").
-    const namedCategories = db
-      .selectFrom('categories')
-      .select('categories.id')
-      .where('categories.enabled', '=', 1)
-      .where((eb) => likeContains(eb.ref('categories.name'), keyword, ctx.dialect))
-    filtered = filtered.where((eb) =>
-      eb.or([
-        likeContains(eb.ref('products.product_name'), keyword, ctx.dialect),
-        eb('products.category_id', 'in', namedCategories),
-        eb('products.top_category_id', 'in', namedCategories),
-      ]),
-    )
-  }
+  if (keyword !== '') filtered = filtered.where((eb) => likeContains(eb.ref('products.product_name'), keyword, ctx.dialect))
   // The filter's labels read "大于500": more than, not at least.
   if (query.min_stock !== undefined) filtered = filtered.where('products.stock', '>', query.min_stock)
   if (query.condition_id !== undefined) filtered = filtered.where('products.condition_id', '=', query.condition_id)
