@@ -2,16 +2,11 @@
 // one core of warehouse.ts and prints what it did; a refused move fails with exit
 // code 1 and the case's state.
 import { readFile } from 'node:fs/promises'
-import path from 'node:path'
-import type { FastifyBaseLogger } from 'fastify'
-import type { ServiceConfig } from '../../config.ts'
-import { loadConfig } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { DemoPaymentProvider, type PaymentProvider } from '../../providers/payments.ts'
-import { LocalDiskStorage, type ImageStorage } from '../../providers/storage.ts'
 import { formatTable, optionReader, UsageError, type ParsedArgs } from '../ops/args.ts'
-import type { OpsCommand, OpsContext } from '../ops/commands.ts'
+import type { OpsCommand } from '../ops/commands.ts'
+import { opsServiceContext } from '../fulfilment/ops.ts'
 import { caseLegEntries } from './legs.ts'
 import { checkParcel, recordNumber, type Parcel } from './rules.ts'
 import { centsText, statusName } from './statusText.ts'
@@ -31,36 +26,6 @@ import {
 /** A refused operation; the tool prints its message and exits with code 1. */
 export class CaseCommandError extends Error {
   override name = 'CaseCommandError'
-}
-
-const silent = () => undefined
-
-/** What the cores need, from what the tool was given or what the environment names. */
-function serviceContext(ops: OpsContext): ServiceContext {
-  const given = ops as OpsContext & { config?: ServiceConfig; payments?: PaymentProvider; storage?: ImageStorage }
-  const config = given.config ?? loadConfig(process.env)
-  const log = {
-    level: 'info',
-    silent,
-    trace: silent,
-    debug: silent,
-    info: silent,
-    warn: (obj: unknown, msg?: string) => ops.out(`警告 (warning): ${msg ?? String(obj)}`),
-    error: (obj: unknown, msg?: string) => ops.out(`错误 (error): ${msg ?? String(obj)}`),
-    fatal: (obj: unknown, msg?: string) => ops.out(`错误 (error): ${msg ?? String(obj)}`),
-    child: () => log,
-  } as unknown as FastifyBaseLogger
-  return {
-    db: ops.db,
-    dialect: ops.dialect,
-    config,
-    clock: ops.clock,
-    sms: ops.sms ?? { name: 'print', send: async (phone, text) => ops.out(`短信（仅打印，未真正发送）发给 ${phone}: ${text}`) },
-    payments: given.payments ?? new DemoPaymentProvider(),
-    storage: given.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'uploads')),
-    log,
-    imageUseChecks: [],
-  }
 }
 
 function label(status: number): string {
@@ -114,7 +79,7 @@ function plainMove(name: string, summary: string, what: string, core: (ctx: Serv
     summary,
     parse: (args) => snOption(args, []).sn,
     async run(ops, sn) {
-      const ctx = serviceContext(ops)
+      const ctx = opsServiceContext(ops)
       ops.out(await refusing(ctx, sn, () => core(ctx, sn), (c) => moved(c, what)))
     },
   })
@@ -130,7 +95,7 @@ function shipMove(name: string, summary: string, what: string, core: (ctx: Servi
       return { sn, parcel: parcelOptions(opts) }
     },
     async run(ops, { sn, parcel }) {
-      const ctx = serviceContext(ops)
+      const ctx = opsServiceContext(ops)
       ops.out(await refusing(ctx, sn, () => core(ctx, sn, parcel), (c) => moved(c, `${what} ${parcel.company} ${parcel.tracking ?? '(no number)'}`)))
     },
   })
@@ -213,7 +178,7 @@ const inspect = command({
     return { sn, result: result as 'passed' | 'failed', remark, images }
   },
   async run(ops, input) {
-    const ctx = serviceContext(ops)
+    const ctx = opsServiceContext(ops)
     const pictures: Buffer[] = []
     for (const file of input.images) {
       try {
@@ -245,7 +210,7 @@ const refund = command({
     return { sn, feeCents: Number(yuan) * 100 + Number(cents.padEnd(2, '0')) }
   },
   async run(ops, { sn, feeCents }) {
-    const ctx = serviceContext(ops)
+    const ctx = opsServiceContext(ops)
     let completed = false
     const line = await refusing(
       ctx,

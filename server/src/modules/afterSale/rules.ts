@@ -1,5 +1,5 @@
 // Checks of what the buyer, the supplier and the warehouse enter for a case. No database here.
-import { CARRIER_NAME_MAX, COURIER_COMPANIES, RECORD_SN_RE, TRACKING_NUMBER_MAX, type ReturnAddress } from '../../../../src/types/fulfilment.ts'
+import { RECORD_SN_RE, type ReturnAddress } from '../../../../src/types/fulfilment.ts'
 import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
 import { isMobilePhone } from '../../../../src/utils/mobile.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -28,13 +28,6 @@ export const MSG_REGION_EMPTY = '请选择地区'
 export const MSG_REGION_BAD = '所选地区不存在，请重新选择'
 export const MSG_ADDRESS_EMPTY = '请输入详细地址'
 export const MSG_ADDRESS_LONG = '详细地址不能超过100个字'
-export const MSG_COMPANY_EMPTY = '请输入物流公司名称'
-export const MSG_COMPANY_PICK = '请选择物流公司'
-export const MSG_COMPANY_TOO_LONG = `物流公司名称不能超过${CARRIER_NAME_MAX}个字符`
-export const MSG_COURIER_CODE_BAD = '物流公司编码不正确'
-export const MSG_COURIER_MISMATCH = '物流公司名称与编码不一致'
-export const MSG_TRACKING_BAD = '物流单号只能包含字母和数字'
-export const MSG_TRACKING_TOO_LONG = `物流单号不能超过${TRACKING_NUMBER_MAX}位`
 
 export const OWN_REASON_MAX_CHARS = 20
 export const DESCRIPTION_MAX = 500
@@ -115,37 +108,15 @@ export function fullAddress(region: string, address: string): string {
   return [region, address].filter((p) => p !== '').join(' ')
 }
 
-export interface Parcel {
-  company: string
-  /** A code of COURIER_COMPANIES, or null for a carrier named freely. */
-  code: string | null
-  /** null when sent without a number. */
-  tracking: string | null
-}
-
-/**
- * The carrier and number of a return parcel: a listed carrier goes with its own code
- * (found by name when none is sent); a carrier outside the list only without a number
- * and by a short name, as the app's no-number form allows.
- */
-export function checkParcel(input: { company: string; code?: string; tracking?: string }): Parcel {
-  const company = input.company.trim()
-  const code = input.code?.trim() || null
-  const tracking = input.tracking?.trim() || null
-  if (company === '') throw new Refusal(400, tracking === null ? MSG_COMPANY_EMPTY : MSG_COMPANY_PICK)
-  if (tracking !== null) {
-    if (!/^[A-Za-z0-9]+$/.test(tracking)) throw new Refusal(400, MSG_TRACKING_BAD)
-    if (tracking.length > TRACKING_NUMBER_MAX) throw new Refusal(400, MSG_TRACKING_TOO_LONG)
-  }
-  if (code !== null) {
-    const listed = COURIER_COMPANIES.find((c) => c.code === code)
-    if (!listed) throw new Refusal(400, MSG_COURIER_CODE_BAD)
-    if (listed.name !== company) throw new Refusal(400, MSG_COURIER_MISMATCH)
-    return { company, code, tracking }
-  }
-  const byName = COURIER_COMPANIES.find((c) => c.name === company)
-  if (byName) return { company, code: byName.code, tracking }
-  if (tracking !== null) throw new Refusal(400, MSG_COMPANY_PICK)
-  if (chars(company) > CARRIER_NAME_MAX) throw new Refusal(400, MSG_COMPANY_TOO_LONG)
-  return { company, code: null, tracking: null }
-}
+// Return parcels follow the same carrier rules as the supplier's shipments.
+export {
+  checkParcel,
+  MSG_COMPANY_EMPTY,
+  MSG_COMPANY_PICK,
+  MSG_COMPANY_TOO_LONG,
+  MSG_COURIER_CODE_BAD,
+  MSG_COURIER_MISMATCH,
+  MSG_TRACKING_BAD,
+  MSG_TRACKING_TOO_LONG,
+  type Parcel,
+} from '../fulfilment/rules.ts'
