@@ -52,7 +52,8 @@ test('the home tab lists priced goods with pictures, re-prices for another provi
 })
 
 test('a category, a filter and a search each narrow the list, and a short list shows its end', async ({ page }, info) => {
-  await signedInBuyer(page)
+  const signedIn = signedInBuyer(page)
+  await signedIn
   const all = (await listReply(page, () => page.goto('/'))).body.data.total
 
   // A category with sub-categories opens them first; choosing one narrows the list.
@@ -66,7 +67,13 @@ test('a category, a filter and a search each narrow the list, and a short list s
   await tabs.nth(1).click()
   const sub = await listReply(page, () => page.locator('.van-popup--bottom button', { hasNotText: '全部' }).first().click())
   expect(sub.body.data.total).toBeGreaterThan(0)
-  expect(sub.body.data.total).toBeLessThanOrEqual(whole.body.data.total)
+  // Other tests publish into the same shelf meanwhile: the whole category read after the
+  // sub-category holds at least as much as it did then.
+  const { token } = await signedIn
+  const wholeAfter = await page.request.get(`/api/v1/listProducts?page=1&list_rows=1&category_id=${whole.query.get('category_id')}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  expect(sub.body.data.total).toBeLessThanOrEqual(((await wholeAfter.json()) as ListReply).data.total)
 
   await listReply(page, () => tabs.nth(0).click())
   await home(page).locator('.home-bar__filter').click()
