@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { MAX_ID } from '../../http/ids.ts'
+import { CursorSchema } from '../lists/paging.ts'
 
 export const DEFAULT_COLLECTIONS_PAGE_SIZE = 10
 /** A larger page size is served as this many entries. */
@@ -16,6 +17,7 @@ export type CollectionParams = Static<typeof CollectionParams>
 export const CollectionListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  cursor: Type.Optional(CursorSchema),
 })
 export type CollectionListQuery = Static<typeof CollectionListQuery>
 
