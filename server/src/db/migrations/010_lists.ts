@@ -404,6 +404,8 @@ function indexStatements(dialect: DialectName): string[] {
     `create index products_shelf_top_category_price on products (listed, top_category_id, ${price}, id, condition_id, stock)`,
     `create index products_shelf_category_price on products (listed, category_id, ${price}, id, condition_id, stock)`,
     `create index products_shelf_condition_price on products (listed, condition_id, ${price}, id, stock)`,
+    // The goods tab's search, read newest first through all of the supplier's products.
+    `create index products_supplier_newest on products (supplier_id, id)`,
     // The order lists: everything, one state, the open after-sale cases; the deleted left out.
     `create index orders_buyer_list on orders (buyer_id, id) ${partial('buyer_deleted_at')}`,
     `create index orders_buyer_status on orders (buyer_id, status, id) ${partial('buyer_deleted_at')}`,
@@ -436,7 +438,7 @@ export function listsMigration(dialect: DialectName): Migration {
                 ...['insert', 'update', 'delete'].map((op) => `tovrask_order_search_items_${op}()`),
                 'tovrask_order_terms(bigint)', 'tovrask_product_terms(text, text, bigint)', 'tovrask_sn_grams(text)', 'tovrask_grams(text)', 'tovrask_marked_grams(text, text)',
               ].map((f) => `drop function if exists ${f} cascade`),
-              ...['products_shelf_newest', 'products_shelf_top_category', 'products_shelf_category', 'products_shelf_condition', 'products_shelf_price', 'products_shelf_top_category_price', 'products_shelf_category_price', 'products_shelf_condition_price'].map((i) => `drop index if exists ${i}`),
+              ...['products_supplier_newest', 'products_shelf_newest', 'products_shelf_top_category', 'products_shelf_category', 'products_shelf_condition', 'products_shelf_price', 'products_shelf_top_category_price', 'products_shelf_category_price', 'products_shelf_condition_price'].map((i) => `drop index if exists ${i}`),
               ...['orders_buyer_list', 'orders_buyer_status', 'orders_buyer_after_sale', 'orders_supplier_list', 'orders_supplier_status', 'orders_supplier_after_sale'].map((i) => `drop index if exists ${i}`),
               'alter table products drop column listed',
             ]
@@ -450,7 +452,7 @@ export function listsMigration(dialect: DialectName): Migration {
               'drop table if exists order_search',
               'drop table if exists list_counts',
               'drop table if exists list_seq',
-              ...['products_shelf_newest', 'products_shelf_top_category', 'products_shelf_category', 'products_shelf_condition', 'products_shelf_price', 'products_shelf_top_category_price', 'products_shelf_category_price', 'products_shelf_condition_price'].map((i) => `drop index if exists ${i}`),
+              ...['products_supplier_newest', 'products_shelf_newest', 'products_shelf_top_category', 'products_shelf_category', 'products_shelf_condition', 'products_shelf_price', 'products_shelf_top_category_price', 'products_shelf_category_price', 'products_shelf_condition_price'].map((i) => `drop index if exists ${i}`),
               ...['orders_buyer_list', 'orders_buyer_status', 'orders_buyer_after_sale', 'orders_supplier_list', 'orders_supplier_status', 'orders_supplier_after_sale'].map((i) => `drop index if exists ${i}`),
               'alter table products drop column listed',
             ]

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { BatchDeleteImagesResult, PublishAttribute, PublishSpec, SavedProduct, SupplierProductDetail } from '../../../../src/types/publishing.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database } from '../../db/schema.ts'
@@ -181,8 +181,11 @@ export async function updateProduct(ctx: ServiceContext, actor: Actor, input: Pr
 
 const isSpecList = (v: unknown) => Array.isArray(v) && v.every((s) => s && typeof s.name === 'string' && Array.isArray(s.types))
 
-/** The caller's products with their category, unit and condition names. */
-function ownProducts(db: Kysely<Database>, actor: Actor) {
+/**
+ * The caller's products with their category, unit and condition names. Without `bySupplier`
+ * the ownership check is kept from choosing the supplier's index (SQLite would, over a list of ids).
+ */
+function ownProducts(db: Kysely<Database>, actor: Actor, bySupplier = true) {
   return db
     .selectFrom('products')
     .innerJoin('categories as child', 'child.id', 'products.category_id')
@@ -191,7 +194,7 @@ function ownProducts(db: Kysely<Database>, actor: Actor) {
     .leftJoin('catalog_options as condition', 'condition.id', 'products.condition_id')
     .selectAll('products')
     .select(['child.name as child_name', 'top.name as top_name', 'unit.name as unit_name', 'condition.name as condition_name'])
-    .where('products.supplier_id', '=', actor.userId)
+    .where(bySupplier ? sql.ref('products.supplier_id') : sql`+products.supplier_id`, '=', actor.userId)
 }
 
 type OwnProductRow = Awaited<ReturnType<ReturnType<typeof ownProducts>['executeTakeFirstOrThrow']>>
@@ -233,7 +236,8 @@ export async function supplierProductRecords(
   origin: string,
 ): Promise<(Omit<SupplierProductDetail, 'skus'> & { delist_reason_text: string })[]> {
   if (ids.length === 0) return []
-  const [rows, images] = await Promise.all([ownProducts(ctx.db, actor).where('products.id', 'in', ids).execute(), imageUrlsByProduct(ctx.db, ids, origin)])
+  // By the listed ids: the supplier's own index would read every product of theirs.
+  const [rows, images] = await Promise.all([ownProducts(ctx.db, actor, false).where('products.id', 'in', ids).execute(), imageUrlsByProduct(ctx.db, ids, origin)])
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
