@@ -75,4 +75,18 @@ describe('the supplier order list page', () => {
     expect(navigateTo).toHaveBeenCalledTimes(2)
     w.unmount()
   })
+
+  it.each([
+    ['a failed call', () => send.mockRejectedValueOnce(new Error('网络请求失败: timeout'))],
+    ['a refusal', () => send.mockResolvedValueOnce({ code: 500, msg: '服务繁忙', data: null } as never)],
+  ])('%s of the first load says the orders could not be read, as the buyer’s list does, not that there are none', async (_name, fail) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fail()
+    const w = await open()
+    expect(w.findAll('.order-card')).toHaveLength(0)
+    expect(w.find('.order-list-body__empty').text()).toBe('获取订单数据失败')
+    vi.mocked(console.error).mockRestore()
+    w.unmount()
+  })
 })
+
