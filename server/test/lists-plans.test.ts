@@ -49,9 +49,9 @@ beforeAll(async () => {
   const executor = opened.db.getExecutor()
   const recorder: KyselyPlugin = {
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-      if (args.node.kind === 'SelectQueryNode') {
+      if (args.node.kind === 'SelectQueryNode' || args.node.kind === 'RawNode') {
         const compiled = executor.compileQuery(args.node, args.queryId)
-        recorded.push({ sql: compiled.sql, parameters: compiled.parameters })
+        if (/^\s*select /i.test(compiled.sql)) recorded.push({ sql: compiled.sql, parameters: compiled.parameters })
       }
       return args.node
     },
@@ -115,7 +115,7 @@ afterAll(async () => {
 /** What is wrong with the plan of one statement; empty when nothing is. */
 async function planFaults(statement: Recorded): Promise<string[]> {
   // A count reads every match unless it counts no further than a bound.
-  if (/\bcount\(/i.test(statement.sql) && !/limit (\?|\$\d+)\) as "counted"/.test(statement.sql)) return ['counts every match']
+  if (/\bcount\(/i.test(statement.sql) && !/limit (\?|\$\d+)\) as "?counted"?/.test(statement.sql)) return ['counts every match']
   if (opened.dialect === 'sqlite') {
     const plan = await sqlitePlan(statement)
     const details = plan.map((r) => r.detail)
@@ -261,6 +261,8 @@ describe.each([
     for (const url of [first, second]) {
       const statements = await statementsOf(who, url)
       expect(statements.length).toBeGreaterThan(0)
+      // A keyword's first page asks the search index (whichever way its rows are then read).
+      if (url === first && /keyword=|searchParam=/.test(url)) expect(statements.some((st) => / match |@>/.test(st.sql))).toBe(true)
       for (const statement of statements) expect([url, statement.sql, await planFaults(statement)]).toEqual([url, statement.sql, []])
     }
   })

@@ -246,14 +246,19 @@ begin
   return r;
 end $$`
 
-const PG_GRAMS = `create function tovrask_grams(t text) returns text[] language sql immutable parallel safe as $$
-  select tovrask_marked_grams(t, '')
-$$`
-
-/** An article number's terms, marked apart from a name's. */
-const PG_SN_GRAMS = `create function tovrask_sn_grams(t text) returns text[] language sql immutable parallel safe as $$
-  select tovrask_marked_grams(t, chr(1))
-$$`
+/** The terms that a text holding `t` must hold: its pairs (or, for one character, that one), behind `mark`. */
+const PG_PATTERN_GRAMS = `create function tovrask_pattern_grams(t text, mark text) returns text[] language plpgsql immutable parallel safe as $$
+declare
+  l text := lower(coalesce(t, ''));
+  n int := length(l);
+  r text[] := '{}';
+begin
+  if n = 1 then return array[mark || l]; end if;
+  for i in 1..n - 1 loop
+    r := r || (mark || substr(l, i, 2));
+  end loop;
+  return r;
+end $$`
 
 /** What the products' search index holds: the name's terms, the article number's, the supplier. */
 const PG_PRODUCT_TERMS = `create function tovrask_product_terms(name text, sn text, supplier bigint) returns text[] language sql immutable parallel safe as $$
@@ -346,8 +351,7 @@ function pgStatements(): string[] {
     ...pgCountTrigger('collections', ['collections']),
 
     PG_MARKED_GRAMS,
-    PG_GRAMS,
-    PG_SN_GRAMS,
+    PG_PATTERN_GRAMS,
     PG_PRODUCT_TERMS,
     PG_ORDER_TERMS,
     `create index products_search on products using gin (tovrask_product_terms(product_name, product_sn, supplier_id))`,
@@ -436,7 +440,7 @@ export function listsMigration(dialect: DialectName): Migration {
                 ...['products', 'orders', 'collections'].flatMap((t) => ['insert', 'update', 'delete'].map((op) => `tovrask_count_${t}_${op}()`)),
                 'tovrask_order_search_orders_insert()', 'tovrask_order_search_orders_update()',
                 ...['insert', 'update', 'delete'].map((op) => `tovrask_order_search_items_${op}()`),
-                'tovrask_order_terms(bigint)', 'tovrask_product_terms(text, text, bigint)', 'tovrask_sn_grams(text)', 'tovrask_grams(text)', 'tovrask_marked_grams(text, text)',
+                'tovrask_order_terms(bigint)', 'tovrask_product_terms(text, text, bigint)', 'tovrask_marked_grams(text, text)', 'tovrask_pattern_grams(text, text)',
               ].map((f) => `drop function if exists ${f} cascade`),
               ...['products_supplier_newest', 'products_shelf_newest', 'products_shelf_top_category', 'products_shelf_category', 'products_shelf_condition', 'products_shelf_price', 'products_shelf_top_category_price', 'products_shelf_category_price', 'products_shelf_condition_price'].map((i) => `drop index if exists ${i}`),
               ...['orders_buyer_list', 'orders_buyer_status', 'orders_buyer_after_sale', 'orders_supplier_list', 'orders_supplier_status', 'orders_supplier_after_sale'].map((i) => `drop index if exists ${i}`),

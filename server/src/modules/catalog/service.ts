@@ -17,7 +17,7 @@ import { uploadUrl } from '../images/service.ts'
 import { centsToYuan, shippingFeesToYuan } from './money.ts'
 import { bandAbove, COUNTERS, countOf, countUpTo } from '../lists/counts.ts'
 import { candidateLimit, COUNT_BUDGET, emptyResult, pagedResult, pagePosition, parseCursor, SCAN_BUDGET, TOTAL_CAP, type Total } from '../lists/paging.ts'
-import { candidateIds, keywordCandidates } from '../lists/search.ts'
+import { candidateTable, fewCandidates } from '../lists/search.ts'
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type ProductListQueryInput } from './schemas.ts'
 
 /** `products.status`: on sale. Only these reach the buyers' list. */
@@ -223,8 +223,7 @@ export async function listProducts(
   let candidates: number[] | null = null
   if (keyword !== '') {
     const limit = candidateLimit(size, scope)
-    const found = await keywordCandidates(ctx, { of: 'names' }, keyword, limit + 1)
-    if (found.length <= limit) candidates = found
+    candidates = await fewCandidates(ctx, { of: 'names' }, keyword, limit)
   }
 
   let total: Total
@@ -234,10 +233,14 @@ export async function listProducts(
     const n = candidates.length === 0 ? 0 : await countUpTo(db, db.selectFrom('products').where('products.id', 'in', candidates).$call(lead).$call(rest), TOTAL_CAP)
     total = { n, exact: n < TOTAL_CAP }
   } else {
-    const pool = keyword !== ''
-      ? candidateIds(ctx, { of: 'names' }, keyword, COUNT_BUDGET)
-      : lead(db.selectFrom('products').select('products.id')).orderBy('products.id', 'desc').limit(COUNT_BUDGET)
-    const n = await countUpTo(db, db.selectFrom('products').where(sql<boolean>`products.id in (${pool})`).$call(lead).$call(rest), TOTAL_CAP)
+    // Counted over at most COUNT_BUDGET rows that may match, read lazily: the newest of the
+    // lead range, or the keyword's candidates.
+    const checked = ['id', 'listed', 'top_category_id', 'category_id', 'condition_id', 'stock', 'region_province', 'product_name'] as const
+    const pool =
+      keyword !== ''
+        ? db.selectFrom(candidateTable(ctx, { of: 'names' }, keyword, COUNT_BUDGET, checked))
+        : db.selectFrom(lead(db.selectFrom('products').select(checked.map((c) => `products.${c}` as const))).orderBy('products.id', 'desc').limit(COUNT_BUDGET).as('products'))
+    const n = await countUpTo(db, rest(lead(pool as unknown as ProductQuery)), TOTAL_CAP)
     total = { n, exact: false }
   }
 

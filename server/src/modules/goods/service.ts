@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { PagedResult } from '../../../../src/types/api.ts'
 import { SUPPLIER_PRODUCT_STATUS as S, type ShelfChange, type SupplierProductRow } from '../../../../src/pages/supplier/goods/row.ts'
 import type { ServiceContext } from '../../context.ts'
@@ -8,8 +7,8 @@ import { Refusal } from '../../http/envelope.ts'
 import type { Actor } from '../auth/service.ts'
 import { COUNTERS, countOf, countUpTo, keysOf } from '../lists/counts.ts'
 import { idPage, type IdPage, type Narrow } from '../lists/idPages.ts'
-import { candidateLimit, COUNT_BUDGET, pagedResult, pagePosition, parseCursor, TOTAL_CAP, type Total } from '../lists/paging.ts'
-import { candidateIds, keywordCandidates, type SearchScope } from '../lists/search.ts'
+import { candidateLimit, COUNT_BUDGET, pagedResult, pagePosition, parseCursor, UNREAD_TOTAL_CAP, type Total } from '../lists/paging.ts'
+import { candidateTable, fewCandidates, type SearchScope } from '../lists/search.ts'
 import { MSG_PRODUCT_MISSING, parseProductId, supplierProductRecords } from '../publishing/service.ts'
 import type { SupplierProductsQueryInput } from './schemas.ts'
 
@@ -23,7 +22,7 @@ export const MSG_INCOMPLETE_STOCK = '商品库存不足最小起订量，请编�
  * The caller's own products of one tab, newest first: "出售中" (1) also holds those the
  * platform suggests (2); "已下架" (3) holds every other state, failed reviews included, so
  * their appeal stays within reach. Each state is one index range; the states a supplier has
- * come from the kept counts, which also give `total` (with a search, counted up to TOTAL_CAP).
+ * come from the kept counts, which also give `total` (with a search, counted up to UNREAD_TOTAL_CAP).
  */
 export async function listSupplierProducts(
   ctx: ServiceContext,
@@ -53,8 +52,7 @@ export async function listSupplierProducts(
   let candidates: number[] | null = null
   if (search !== '') {
     const limit = candidateLimit(size, counted)
-    const found = await keywordCandidates(ctx, scope, search, limit + 1)
-    if (found.length <= limit) candidates = found
+    candidates = await fewCandidates(ctx, scope, search, limit)
   }
   let total: Total
   if (search === '') total = { n: counted, exact: true }
@@ -62,9 +60,9 @@ export async function listSupplierProducts(
   else {
     const within = candidates
       ? ctx.db.selectFrom('products').where('products.id', 'in', candidates.length > 0 ? candidates : [0])
-      : ctx.db.selectFrom('products').where(sql<boolean>`products.id in (${candidateIds(ctx, scope, search, COUNT_BUDGET)})`)
-    const n = states.length === 0 ? 0 : await countUpTo(ctx.db, check!(byState(base(within))), TOTAL_CAP)
-    total = { n, exact: candidates !== null && n < TOTAL_CAP }
+      : ctx.db.selectFrom(candidateTable(ctx, scope, search, COUNT_BUDGET, ['id', 'supplier_id', 'status', 'product_name', 'product_sn']))
+    const n = states.length === 0 ? 0 : await countUpTo(ctx.db, check!(byState(base(within as Parameters<Narrow>[0]))), UNREAD_TOTAL_CAP)
+    total = { n, exact: candidates !== null && n < UNREAD_TOTAL_CAP }
   }
 
   const found: IdPage =

@@ -1,13 +1,12 @@
 // Which orders one page of an order list shows, for either party: every order, those of
 // some states (an order tab), or those with an open after-sale case, newest first,
 // searched by order number, related number or a line's product name.
-import { sql } from 'kysely'
 import type { ServiceContext } from '../../context.ts'
 import { likeContains } from '../../db/sql.ts'
 import { COUNTERS, countOf, countUpTo } from './counts.ts'
 import { idPage, type IdListPlan, type Narrow } from './idPages.ts'
-import { candidateLimit, COUNT_BUDGET, TOTAL_CAP, type PagePosition, type Total } from './paging.ts'
-import { candidateIds, keywordCandidates, type SearchScope } from './search.ts'
+import { candidateLimit, COUNT_BUDGET, UNREAD_TOTAL_CAP, type PagePosition, type Total } from './paging.ts'
+import { candidateTable, fewCandidates, type SearchScope } from './search.ts'
 
 export interface OrderListFilter {
   /** Only these states (an order tab). */
@@ -77,19 +76,19 @@ export async function orderPage(
   let candidates: number[] | null = null
   if (keyword !== '') {
     const limit = candidateLimit(position.size, counted)
-    const found = await keywordCandidates(ctx, scope, keyword, limit + 1)
-    if (found.length <= limit) candidates = found
+    candidates = await fewCandidates(ctx, scope, keyword, limit)
   }
 
   let total: Total
   if (keyword === '') total = { n: counted, exact: true }
   else if (position.cursor?.total !== undefined) total = { n: position.cursor.total, exact: false }
   else {
+    const checked = ['id', 'buyer_id', 'supplier_id', 'buyer_deleted_at', 'supplier_deleted_at', 'status', 'after_sale_status', 'order_sn', 'related_order_sn']
     const within = candidates
       ? db.selectFrom('orders').where('orders.id', 'in', candidates.length > 0 ? candidates : [0])
-      : db.selectFrom('orders').where(sql<boolean>`orders.id in (${candidateIds(ctx, scope, keyword, COUNT_BUDGET)})`)
-    const n = await countUpTo(db, check!(byFilter(base(within))), TOTAL_CAP)
-    total = { n, exact: candidates !== null && n < TOTAL_CAP }
+      : db.selectFrom(candidateTable(ctx, scope, keyword, COUNT_BUDGET, checked))
+    const n = await countUpTo(db, check!(byFilter(base(within as Parameters<Narrow>[0]))), UNREAD_TOTAL_CAP)
+    total = { n, exact: candidates !== null && n < UNREAD_TOTAL_CAP }
   }
 
   const plan: IdListPlan = {

@@ -20,6 +20,11 @@ export const MSG_BAD_CURSOR = '参数错误：cursor 格式不正确'
  * is kept by) counts matches only up to this many: a total of 1000 means 1000 or more.
  */
 export const TOTAL_CAP = 1000
+/**
+ * The same for the lists whose `total` the app does not read (both order lists, the goods
+ * tab): their keyword searches count only this far, which is cheaper by as much.
+ */
+export const UNREAD_TOTAL_CAP = 100
 /** ... and looks at no more rows than this while counting them. */
 export const COUNT_BUDGET = 5000
 /**

@@ -19,12 +19,16 @@ export type SearchScope =
   /** One party's orders by order number, related number or a line's name. */
   | { of: 'orders'; side: 'buyer' | 'supplier'; ownerId: number }
 
-/** The trigrams SQLite's index holds for every place the keyword occurs (see SEARCH_GAP). */
+/**
+ * The trigrams SQLite's index holds wherever the keyword occurs (see SEARCH_GAP): each pair
+ * of neighbouring characters, or the character itself for a keyword of one. (A pair holds
+ * both its characters, so asking for the characters too would only make the index read more.)
+ */
 export function keywordTrigrams(keyword: string): string[] {
   const chars = [...keyword]
-  const spaced = [SEARCH_GAP, ...chars.flatMap((c) => [c, SEARCH_GAP])]
+  if (chars.length === 1) return [`${SEARCH_GAP}${chars[0]}${SEARCH_GAP}`]
   const grams = new Set<string>()
-  for (let i = 0; i + 3 <= spaced.length; i++) grams.add(spaced.slice(i, i + 3).join(''))
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(`${chars[i]}${SEARCH_GAP}${chars[i + 1]}`)
   return [...grams]
 }
 
@@ -49,6 +53,24 @@ export function ftsQuery(scope: SearchScope, keyword: string): string {
   }
 }
 
+/** PostgreSQL: the condition a candidate meets on the searched table (products, or the orders' search rows). */
+function pgCandidate(scope: SearchScope, keyword: string): RawBuilder<boolean> {
+  const terms = sql`tovrask_product_terms(products.product_name, products.product_sn, products.supplier_id)`
+  switch (scope.of) {
+    case 'names':
+      return sql<boolean>`${terms} @> tovrask_pattern_grams(${keyword}, '')`
+    case 'goods': {
+      const owner = `s:${scope.supplierId}`
+      return sql<boolean>`(${terms} @> (tovrask_pattern_grams(${keyword}, '') || array[${owner}]::text[])
+        or ${terms} @> (tovrask_pattern_grams(${keyword}, chr(1)) || array[${owner}]::text[]))`
+    }
+    case 'orders': {
+      const owner = `${scope.side === 'buyer' ? 'b' : 's'}:${scope.ownerId}`
+      return sql<boolean>`order_search.terms @> (tovrask_pattern_grams(${keyword}, '') || array[${owner}]::text[])`
+    }
+  }
+}
+
 /**
  * A subquery of the ids of at most `limit` candidates; on SQLite the newest first, on
  * PostgreSQL in no set order.
@@ -58,24 +80,38 @@ export function candidateIds(ctx: ServiceContext, scope: SearchScope, keyword: s
     const table = scope.of === 'orders' ? sql.raw('order_search') : sql.raw('product_search')
     return sql`select rowid from ${table} where ${table} match ${ftsQuery(scope, keyword)} order by rowid desc limit ${limit}`
   }
-  const terms = sql`tovrask_product_terms(product_name, product_sn, supplier_id)`
-  switch (scope.of) {
-    case 'names':
-      return sql`select id from products where ${terms} @> tovrask_grams(${keyword}) limit ${limit}`
-    case 'goods': {
-      const owner = `s:${scope.supplierId}`
-      return sql`select id from products where ${terms} @> (tovrask_grams(${keyword}) || array[${owner}]::text[])
-        or ${terms} @> (tovrask_sn_grams(${keyword}) || array[${owner}]::text[]) limit ${limit}`
-    }
-    case 'orders': {
-      const owner = `${scope.side === 'buyer' ? 'b' : 's'}:${scope.ownerId}`
-      return sql`select order_id from order_search where terms @> (tovrask_grams(${keyword}) || array[${owner}]::text[]) limit ${limit}`
-    }
-  }
+  if (scope.of === 'orders') return sql`select order_id from order_search where ${pgCandidate(scope, keyword)} limit ${limit}`
+  return sql`select id from products where ${pgCandidate(scope, keyword)} limit ${limit}`
 }
 
-/** At most `limit` candidates' ids. */
-export async function keywordCandidates(ctx: ServiceContext, scope: SearchScope, keyword: string, limit: number): Promise<number[]> {
-  const { rows } = await candidateIds(ctx, scope, keyword, limit).execute(ctx.db)
-  return (rows as Record<string, unknown>[]).map((r) => Number(Object.values(r)[0]))
+/**
+ * At most `limit` candidates with the columns the lists check, as a table named like the
+ * searched one (`products` or `orders`), read lazily: a count over it that stops early reads
+ * no further candidates.
+ */
+export function candidateTable(ctx: ServiceContext, scope: SearchScope, keyword: string, limit: number, columns: readonly string[]) {
+  const table = scope.of === 'orders' ? 'orders' : 'products'
+  const picked = sql.join(columns.map((c) => sql.ref(`${table}.${c}`)))
+  if (ctx.dialect === 'sqlite') {
+    return sql`(select ${picked} from ${sql.table(table)} where ${sql.ref(`${table}.id`)} in (${candidateIds(ctx, scope, keyword, limit)}))`.as(table)
+  }
+  if (scope.of === 'orders') {
+    return sql`(select ${picked} from order_search join orders on orders.id = order_search.order_id where ${pgCandidate(scope, keyword)} limit ${limit})`.as('orders')
+  }
+  return sql`(select ${picked} from products where ${pgCandidate(scope, keyword)} limit ${limit})`.as('products')
+}
+
+/**
+ * The candidates' ids when there are at most `limit`; null when there are more. On
+ * PostgreSQL the count comes first, from the index and the visibility map alone, so a
+ * keyword with many candidates costs no visit to their rows.
+ */
+export async function fewCandidates(ctx: ServiceContext, scope: SearchScope, keyword: string, limit: number): Promise<number[] | null> {
+  const read = async (q: RawBuilder<unknown>) => ((await q.execute(ctx.db)).rows as Record<string, unknown>[]).map((r) => Number(Object.values(r)[0]))
+  if (ctx.dialect === 'postgres') {
+    const [n] = await read(sql`select count(*) from (${candidateIds(ctx, scope, keyword, limit + 1)}) as counted`)
+    if (n! > limit) return null
+  }
+  const ids = await read(candidateIds(ctx, scope, keyword, limit + 1))
+  return ids.length > limit ? null : ids
 }

@@ -75,7 +75,7 @@ function clampPage(value: number | undefined): number {
  * those the buyer deleted. `status` keeps one state or several ("3,4,5"), `after_sale_status`
  * 1 the orders with an open case: one tab's page is one request. The keyword matches the
  * order number, the related order's number or any line's product name, wildcards taken
- * literally; `total` then counts up to TOTAL_CAP.
+ * literally; `total` then counts up to UNREAD_TOTAL_CAP (the app reads no total here).
  */
 export async function listBuyerOrders(ctx: ServiceContext, actor: Actor, query: BuyerOrdersQuery, origin: string): Promise<PagedResult<OrderSummary>> {
   const page = clampPage(query.page)
