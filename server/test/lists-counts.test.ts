@@ -125,6 +125,10 @@ async function mixedWrites(): Promise<void> {
   await api('POST', `user/collection/${sneaker}`, w.buyer.token)
   await api('DELETE', 'user/batchUnCollect', w.other.token, { product_ids: [shirt.id] })
   await api('POST', `user/collection/${shirt.id}`, w.other.token)
+  // A collected product deleted takes its collections with it (the foreign key's cascade).
+  const fleeting = await addProduct(t, c, { product_name: '短暂上架' })
+  await api('POST', `user/collection/${fleeting}`, w.other.token)
+  await t.db.deleteFrom('products').where('id', '=', fleeting).execute()
 
   // The bulk seeds, and a warehouse fix made in plain SQL.
   await insertSyntheticProducts(t.db, 30, { clock: t.clock })

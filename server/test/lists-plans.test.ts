@@ -24,6 +24,7 @@ vi.mock('../src/modules/lists/paging.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/modules/lists/paging.ts')>()),
   candidateLimit: () => budgets.candidates,
   SCAN_BUDGET: 60,
+  SCAN_WINDOWS: { first: 20, next: 40 },
   COUNT_BUDGET: 60,
 }))
 
@@ -51,7 +52,7 @@ beforeAll(async () => {
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
       if (args.node.kind === 'SelectQueryNode' || args.node.kind === 'RawNode') {
         const compiled = executor.compileQuery(args.node, args.queryId)
-        if (/^\s*select /i.test(compiled.sql)) recorded.push({ sql: compiled.sql, parameters: compiled.parameters })
+        if (/^\s*(select|explain) /i.test(compiled.sql)) recorded.push({ sql: compiled.sql, parameters: compiled.parameters })
       }
       return args.node
     },
@@ -170,8 +171,9 @@ const SORTED_ROWS_MAX = 100
 function readsLargeByRange(node: Record<string, unknown>): boolean {
   if (node['Parent Relationship'] === 'Inner') return false
   const relation = node['Relation Name'] as string | undefined
-  const cond = String(node['Index Cond'] ?? node['Recheck Cond'] ?? '')
-  if (relation && LARGE.includes(relation) && !/\bid = ANY|order_id = ANY/.test(cond)) return true
+  // Bounded by a list of ids, whether the index reads it or a filter checks it.
+  const conds = [node['Index Cond'], node['Recheck Cond'], node.Filter].map((c) => String(c ?? '')).join(' ')
+  if (relation && LARGE.includes(relation) && !/\bid = ANY|order_id = ANY/.test(conds)) return true
   return ((node.Plans as Record<string, unknown>[] | undefined) ?? []).some(readsLargeByRange)
 }
 
@@ -263,7 +265,8 @@ describe.each([
       expect(statements.length).toBeGreaterThan(0)
       // A keyword's first page asks the search index (whichever way its rows are then read).
       if (url === first && /keyword=|searchParam=/.test(url)) expect(statements.some((st) => / match |@>/.test(st.sql))).toBe(true)
-      for (const statement of statements) expect([url, statement.sql, await planFaults(statement)]).toEqual([url, statement.sql, []])
+      // (A statement that only asks the planner for an estimate reads nothing.)
+      for (const statement of statements.filter((st) => !/^\s*explain /i.test(st.sql))) expect([url, statement.sql, await planFaults(statement)]).toEqual([url, statement.sql, []])
     }
   })
 })

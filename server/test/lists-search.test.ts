@@ -22,6 +22,9 @@ vi.mock('../src/modules/lists/paging.ts', async (importOriginal) => {
     get SCAN_BUDGET() {
       return budgets.scan
     },
+    get SCAN_WINDOWS() {
+      return budgets.scan < 10 ? { first: 1, next: 2 } : real.SCAN_WINDOWS
+    },
     get TOTAL_CAP() {
       return budgets.cap
     },
@@ -31,7 +34,7 @@ vi.mock('../src/modules/lists/paging.ts', async (importOriginal) => {
 const WAYS = [
   ['through the search index', { candidates: 10_000, scan: 20_000 }],
   ['row by row in list order', { candidates: 0, scan: 20_000 }],
-  ['row by row, three rows a step', { candidates: 0, scan: 3 }],
+  ['row by row, three rows a request (one, then two)', { candidates: 0, scan: 3 }],
 ] as const
 
 // Letters of both cases, look-alikes that only Unicode folding would join, LIKE's wildcards.
@@ -121,9 +124,11 @@ afterAll(async () => {
 })
 
 /** Every page of a list, following the cursors, with the totals each page gave. */
-async function walk(path: string, token: string, query: Record<string, string>, sizeKey: string): Promise<{ ids: number[]; totals: number[]; pages: number }> {
+async function walk(path: string, token: string, query: Record<string, string>, sizeKey: string): Promise<{ ids: number[]; totals: number[]; pages: number; listed: number[] }> {
   const ids: number[] = []
   const totals: number[] = []
+  /** How many rows the pages up to each one listed. */
+  const listed: number[] = []
   let cursor: string | undefined
   for (let page = 1; page <= 200; page++) {
     const res = await t.api<PagedResult<{ id: number; order_sn?: string }>>('GET', path, { token, query: { ...query, page: String(page), [sizeKey]: '4', ...(cursor ? { cursor } : {}) } })
@@ -131,9 +136,10 @@ async function walk(path: string, token: string, query: Record<string, string>, 
     const data = res.body.data
     ids.push(...data.data.map((r) => (r.order_sn !== undefined ? orders.find((o) => o.sn === r.order_sn)!.id : r.id)))
     totals.push(data.total)
+    listed.push(ids.length)
     if (data.current_page >= data.last_page) {
       expect(data.next_cursor).toBeUndefined()
-      return { ids, totals, pages: page }
+      return { ids, totals, pages: page, listed }
     }
     expect(data.next_cursor).toBeTruthy()
     cursor = data.next_cursor
@@ -142,6 +148,17 @@ async function walk(path: string, token: string, query: Record<string, string>, 
 }
 
 const newestFirst = (a: { id: number }, b: { id: number }) => b.id - a.id
+
+/**
+ * The totals of the lists whose total the app does not read: found through the index, the
+ * matches counted (to 100); read row by row, the matches listed so far, plus one while more follow.
+ */
+function unreadTotals(way: { candidates: number }, keyword: string, matches: number, walked: { totals: number[]; listed: number[] }): number[] {
+  // A keyword of blanks is no keyword: the kept count.
+  if (keyword.trim() === '') return walked.totals.map(() => matches)
+  if (way.candidates > 0) return walked.totals.map(() => Math.min(matches, 100))
+  return walked.listed.map((n, i) => n + (i < walked.listed.length - 1 ? 1 : 0))
+}
 
 const keywords = fc.oneof(
   fc.constantFrom('T恤', 't恤', '%', '_', '\\', 'é', 'É', 'tT', '恤 ', '无此商品', '改名后', '改名后T恤'),
@@ -176,9 +193,9 @@ describe.each(WAYS)('keyword search, %s', (_way, way) => {
       fc.asyncProperty(keywords, fc.constantFrom('1', '3'), async (keyword, status) => {
         const states = status === '1' ? [1, 2] : [3, 4]
         const expected = products.filter((p) => p.supplier === c.supplierId && states.includes(p.status) && (holds(p.name, keyword) || holds(p.sn, keyword))).sort(newestFirst)
-        const { ids, totals } = await walk('listSupplierProducts', supplierToken, { status, searchParam: keyword }, 'pageSize')
-        expect(ids).toEqual(expected.map((p) => p.id))
-        expect(totals[0]).toBe(expected.length)
+        const walked = await walk('listSupplierProducts', supplierToken, { status, searchParam: keyword }, 'pageSize')
+        expect(walked.ids).toEqual(expected.map((p) => p.id))
+        expect(walked.totals).toEqual(unreadTotals(way, keyword, expected.length, walked))
       }),
       { numRuns: 20 },
     )
@@ -191,9 +208,9 @@ describe.each(WAYS)('keyword search, %s', (_way, way) => {
         const mine = (o: OrderFixture) => (who === 'buyer' ? o.buyer === buyerId : who === 'other' ? o.buyer === otherBuyerId : o.supplier === c.supplierId)
         const expected = orders.filter((o) => mine(o) && matchesOrder(o, keyword)).sort(newestFirst)
         const [path, token, sizeKey] = who === 'supplier' ? ['listSupplierOrders', supplierToken, 'per_page'] : ['orders', who === 'buyer' ? buyerToken : otherBuyerToken, 'page_size']
-        const { ids, totals } = await walk(path, token, { keyword }, sizeKey)
-        expect(ids).toEqual(expected.map((o) => o.id))
-        expect(totals[0]).toBe(expected.length)
+        const walked = await walk(path, token, { keyword }, sizeKey)
+        expect(walked.ids).toEqual(expected.map((o) => o.id))
+        expect(walked.totals).toEqual(unreadTotals(way, keyword, expected.length, walked))
       }),
       { numRuns: 20 },
     )

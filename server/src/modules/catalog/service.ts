@@ -16,7 +16,7 @@ import { parseId } from '../../http/ids.ts'
 import { uploadUrl } from '../images/service.ts'
 import { centsToYuan, shippingFeesToYuan } from './money.ts'
 import { bandAbove, COUNTERS, countOf, countUpTo } from '../lists/counts.ts'
-import { candidateLimit, COUNT_BUDGET, emptyResult, pagedResult, pagePosition, parseCursor, SCAN_BUDGET, TOTAL_CAP, type Total } from '../lists/paging.ts'
+import { candidateLimit, COUNT_BUDGET, emptyResult, pagedResult, pagePosition, parseCursor, SCAN_BUDGET, SCAN_WINDOWS, TOTAL_CAP, windowedScan, type Total } from '../lists/paging.ts'
 import { candidateTable, fewCandidates } from '../lists/search.ts'
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type ProductListQueryInput } from './schemas.ts'
 
@@ -195,23 +195,31 @@ export async function listProducts(
   }
   const checksRows = keyword !== '' || province !== '' || query.min_stock !== undefined || (condition !== undefined && !conditionLeads)
 
-  const after = position.cursor?.keys
-  const keyset: Filter = (q) => {
-    if (!after) return q
-    if (sort === 'newest') return q.where('products.id', '<', after[0]!)
-    const [price, id] = after as [number, number]
-    const beyond = sort === 'price_asc' ? sql<boolean>`${PRICE} > ${price}` : sql<boolean>`${PRICE} < ${price}`
-    return q
-      .where(sort === 'price_asc' ? sql<boolean>`${PRICE} >= ${price}` : sql<boolean>`${PRICE} <= ${price}`)
-      .where((eb) => eb.or([beyond, eb('products.id', '<', id)]))
-  }
-  // Over the bounded scan below, the price is its column `price_key`.
+  /** The rows after `after` (keys of a row) in the list's order. */
+  const keysetAfter =
+    (after: number[] | undefined): Filter =>
+    (q) => {
+      if (!after) return q
+      if (sort === 'newest') return q.where('products.id', '<', after[0]!)
+      const [price, id] = after as [number, number]
+      const beyond = sort === 'price_asc' ? sql<boolean>`${PRICE} > ${price}` : sql<boolean>`${PRICE} < ${price}`
+      return q
+        .where(sort === 'price_asc' ? sql<boolean>`${PRICE} >= ${price}` : sql<boolean>`${PRICE} <= ${price}`)
+        .where((eb) => eb.or([beyond, eb('products.id', '<', id)]))
+    }
+  const keyset = keysetAfter(position.cursor?.keys)
+  // Over a window of the scan below, the price is its column `price_key`.
   const orderedBy =
     (price: typeof PRICE | ReturnType<typeof sql.ref>): Filter =>
     (q) =>
       (sort === 'newest' ? q : q.orderBy(price, sort === 'price_asc' ? 'asc' : 'desc')).orderBy('products.id', 'desc')
   const ordered = orderedBy(PRICE)
   const keyOf = (row: { id: number; price_key: number | string }) => (sort === 'newest' ? [row.id] : [Number(row.price_key), row.id])
+  /** Whether keys come after the cursor's in the list's order (as `keyset` asks the database). */
+  const isAfter = ([a, b]: number[], [ca, cb]: number[]) => {
+    if (sort === 'newest') return a! < ca!
+    return (sort === 'price_asc' ? a! > ca! : a! < ca!) || (a === ca && b! < cb!)
+  }
   const keyColumns = (q: ProductQuery) => q.select(['products.id', PRICE.as('price_key')])
 
   const counts = { k1: top, k2: sub, k3: condition, k4AtLeast: band ?? 0 }
@@ -226,13 +234,52 @@ export async function listProducts(
     candidates = await fewCandidates(ctx, { of: 'names' }, keyword, limit)
   }
 
+  let keys: { id: number; price_key: number | string }[]
+  let more: boolean
+  let next: number[] | undefined
+  let matched: number | undefined
+  if (candidates) {
+    // All the candidates that match, in order (a bounded few): the page, and their number.
+    const all = candidates.length === 0 ? [] : await ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(rest).where('products.id', 'in', candidates)).execute()
+    matched = all.length
+    const cursor = position.cursor?.keys
+    const after = cursor ? all.filter((k) => isAfter(keyOf(k), cursor)) : all.slice(position.offset)
+    keys = after.slice(0, size + 1)
+    more = keys.length > size
+  } else if (!checksRows || position.offset > 0) {
+    keys = await ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(rest).$call(keyset)).limit(size + 1).offset(position.offset).execute()
+    more = keys.length > size
+  } else {
+    // Row by row through the index range after the cursor, in windows (see windowedScan).
+    type Key = { id: number; price_key: number | string }
+    const scanned = await windowedScan<Key>({
+      size,
+      budget: SCAN_BUDGET,
+      windows: SCAN_WINDOWS,
+      after: position.cursor ? { id: position.cursor.keys.at(-1)!, price_key: position.cursor.keys[0]! } : undefined,
+      matches: async (key, window, limit) => {
+        const rows = ordered(
+          keyColumns(db.selectFrom('products'))
+            .select(['products.condition_id', 'products.stock', 'products.region_province', 'products.product_name'])
+            .$call(lead)
+            .$call(keysetAfter(key && keyOf(key))),
+        ).limit(window)
+        // The window is named `products` so the row checks read its columns as they read the table's.
+        const within = db.selectFrom(rows.as('products')).select(['products.id', 'products.price_key']) as unknown as ProductQuery
+        return (await orderedBy(sql.ref('products.price_key'))(rest(within)).limit(limit).execute()) as unknown as Key[]
+      },
+      windowEnd: (key, window) => ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(keysetAfter(key && keyOf(key)))).limit(1).offset(window - 1).executeTakeFirst(),
+    })
+    keys = scanned.keys
+    more = scanned.more
+    if (scanned.next) next = keyOf(scanned.next)
+  }
+
   let total: Total
   if (countedExactly) total = { n: scope, exact: true }
   else if (position.cursor?.total !== undefined) total = { n: position.cursor.total, exact: false }
-  else if (candidates) {
-    const n = candidates.length === 0 ? 0 : await countUpTo(db, db.selectFrom('products').where('products.id', 'in', candidates).$call(lead).$call(rest), TOTAL_CAP)
-    total = { n, exact: n < TOTAL_CAP }
-  } else {
+  else if (matched !== undefined) total = { n: Math.min(matched, TOTAL_CAP), exact: matched < TOTAL_CAP }
+  else {
     // Counted over at most COUNT_BUDGET rows that may match, read lazily: the newest of the
     // lead range, or the keyword's candidates.
     const checked = ['id', 'listed', 'top_category_id', 'category_id', 'condition_id', 'stock', 'region_province', 'product_name'] as const
@@ -242,38 +289,6 @@ export async function listProducts(
         : db.selectFrom(lead(db.selectFrom('products').select(checked.map((c) => `products.${c}` as const))).orderBy('products.id', 'desc').limit(COUNT_BUDGET).as('products'))
     const n = await countUpTo(db, rest(lead(pool as unknown as ProductQuery)), TOTAL_CAP)
     total = { n, exact: false }
-  }
-
-  let keys: { id: number; price_key: number | string }[]
-  let more: boolean
-  let next: number[] | undefined
-  if (candidates && candidates.length === 0) {
-    keys = []
-    more = false
-  } else if (candidates || !checksRows || position.offset > 0) {
-    let q = keyColumns(db.selectFrom('products')).$call(lead).$call(rest).$call(keyset)
-    if (candidates) q = q.where('products.id', 'in', candidates)
-    keys = await ordered(q).limit(size + 1).offset(position.offset).execute()
-    more = keys.length > size
-  } else {
-    // Reads at most SCAN_BUDGET rows of the index range after the cursor.
-    const scanned = ordered(
-      keyColumns(db.selectFrom('products'))
-        .select(['products.condition_id', 'products.stock', 'products.region_province', 'products.product_name'])
-        .$call(lead)
-        .$call(keyset),
-    ).limit(SCAN_BUDGET)
-    // The scan is named `products` so the row checks read its columns as they read the table's.
-    const within = db.selectFrom(scanned.as('products')).select(['products.id', 'products.price_key']) as unknown as ProductQuery
-    keys = (await orderedBy(sql.ref('products.price_key'))(rest(within)).limit(size + 1).execute()) as unknown as typeof keys
-    more = keys.length > size
-    if (!more) {
-      const end = await ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(keyset)).limit(1).offset(SCAN_BUDGET - 1).executeTakeFirst()
-      if (end) {
-        more = true
-        next = keyOf(end)
-      }
-    }
   }
   const shown = keys.slice(0, size)
   if (more && !next) next = keyOf(shown[shown.length - 1]!)

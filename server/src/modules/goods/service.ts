@@ -5,10 +5,10 @@ import { likeContains } from '../../db/sql.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Actor } from '../auth/service.ts'
-import { COUNTERS, countOf, countUpTo, keysOf } from '../lists/counts.ts'
+import { COUNTERS, countOf, keysOf } from '../lists/counts.ts'
 import { idPage, type IdPage, type Narrow } from '../lists/idPages.ts'
-import { candidateLimit, COUNT_BUDGET, pagedResult, pagePosition, parseCursor, UNREAD_TOTAL_CAP, type Total } from '../lists/paging.ts'
-import { candidateTable, fewCandidates, type SearchScope } from '../lists/search.ts'
+import { candidateLimit, listedSoFar, pagedResult, pagePosition, parseCursor, UNREAD_TOTAL_CAP, type Total } from '../lists/paging.ts'
+import { fewCandidates, type SearchScope } from '../lists/search.ts'
 import { MSG_PRODUCT_MISSING, parseProductId, supplierProductRecords } from '../publishing/service.ts'
 import type { SupplierProductsQueryInput } from './schemas.ts'
 
@@ -54,20 +54,9 @@ export async function listSupplierProducts(
     const limit = candidateLimit(size, counted)
     candidates = await fewCandidates(ctx, scope, search, limit)
   }
-  let total: Total
-  if (search === '') total = { n: counted, exact: true }
-  else if (position.cursor?.total !== undefined) total = { n: position.cursor.total, exact: false }
-  else {
-    const within = candidates
-      ? ctx.db.selectFrom('products').where('products.id', 'in', candidates.length > 0 ? candidates : [0])
-      : ctx.db.selectFrom(candidateTable(ctx, scope, search, COUNT_BUDGET, ['id', 'supplier_id', 'status', 'product_name', 'product_sn']))
-    const n = states.length === 0 ? 0 : await countUpTo(ctx.db, check!(byState(base(within as Parameters<Narrow>[0]))), UNREAD_TOTAL_CAP)
-    total = { n, exact: candidates !== null && n < UNREAD_TOTAL_CAP }
-  }
-
   const found: IdPage =
     states.length === 0
-      ? { ids: [], more: false }
+      ? { ids: [], more: false, matched: 0 }
       : await idPage(
           ctx.db,
           {
@@ -81,6 +70,10 @@ export async function listSupplierProducts(
           },
           position,
         )
+  let total: Total
+  if (search === '') total = { n: counted, exact: true }
+  else if (found.matched !== undefined) total = { n: Math.min(found.matched, UNREAD_TOTAL_CAP), exact: found.matched < UNREAD_TOTAL_CAP }
+  else total = listedSoFar(position, found.ids.length, found.more)
   const records = await supplierProductRecords(ctx, actor, found.ids, origin)
   const rows = records.map((detail) => ({
     ...detail,

@@ -3,7 +3,7 @@
 // offset. Each path reads at most a page per index range, or SCAN_BUDGET rows.
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { SCAN_BUDGET, type PagePosition } from './paging.ts'
+import { SCAN_BUDGET, SCAN_WINDOWS, windowedScan, type PagePosition } from './paging.ts'
 
 // Built over tables or over a bounded scan named like the table, so typed loosely here.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -33,6 +33,8 @@ export interface IdPage {
   more: boolean
   /** Keys to go on after: the last row shown, or the last one a bounded scan looked at. */
   next?: number[]
+  /** How many rows match in all, when the page had to read them all anyway (from candidates). */
+  matched?: number
 }
 
 export async function idPage(database: Kysely<Database>, plan: IdListPlan, position: PagePosition): Promise<IdPage> {
@@ -50,9 +52,11 @@ export async function idPage(database: Kysely<Database>, plan: IdListPlan, posit
   const checked: Narrow = (q) => (check ? check(q) : q)
 
   if (candidates) {
-    if (candidates.length === 0) return { ids: [], more: false }
-    const q = checked(filter(keyset(base(db.selectFrom(table).select(id).where(id, 'in', candidates)))))
-    return done(await read(q.orderBy(id, 'desc').limit(size + 1).offset(offset)))
+    // All the candidates that match, in order (a bounded few): the page, and their number.
+    if (candidates.length === 0) return { ids: [], more: false, matched: 0 }
+    const all = await read(checked(filter(base(db.selectFrom(table).select(id).where(id, 'in', candidates)))).orderBy(id, 'desc'))
+    const after = cursor ? all.filter((i) => i < cursor.keys[0]!) : all.slice(offset)
+    return { ...done(after.slice(0, size + 1)), matched: all.length }
   }
   if (!check) {
     const range = (arm: Narrow) => arm(keyset(base(db.selectFrom(table).select(id)))).orderBy(id, 'desc')
@@ -66,13 +70,19 @@ export async function idPage(database: Kysely<Database>, plan: IdListPlan, posit
   if (offset > 0) {
     return done(await read(checked(filter(base(db.selectFrom(table).select(id)))).orderBy(id, 'desc').limit(size + 1).offset(offset)))
   }
-  // Row by row through the base range after the cursor, at most SCAN_BUDGET rows. The scan
-  // is named like the table, so the checks read its columns as they read the table's.
-  const scan = keyset(base(db.selectFrom(table).select([id, ...plan.checkedColumns.map((c) => `${table}.${c}`)])))
-    .orderBy(id, 'desc')
-    .limit(SCAN_BUDGET)
-  const found = await read(checked(filter(db.selectFrom(scan.as(table)).select(id))).limit(size + 1))
-  if (found.length > size) return done(found)
-  const end = await read(keyset(base(db.selectFrom(table).select(id))).orderBy(id, 'desc').limit(1).offset(SCAN_BUDGET - 1))
-  return end.length > 0 ? { ids: found, more: true, next: end } : { ids: found, more: false }
+  // Row by row through the base range after the cursor, in windows (see windowedScan). Each
+  // window is named like the table, so the checks read its columns as they read the table's.
+  const after = (q: AnyQuery, key: number | undefined) => (key === undefined ? q : q.where(id, '<', key))
+  const scanned = await windowedScan<number>({
+    size,
+    budget: SCAN_BUDGET,
+    windows: SCAN_WINDOWS,
+    after: cursor?.keys[0],
+    matches: async (key, window, limit) => {
+      const rows = after(base(db.selectFrom(table).select([id, ...plan.checkedColumns.map((c) => `${table}.${c}`)])), key).orderBy(id, 'desc').limit(window)
+      return read(checked(filter(db.selectFrom(rows.as(table)).select(id))).orderBy(id, 'desc').limit(limit))
+    },
+    windowEnd: async (key, window) => (await read(after(base(db.selectFrom(table).select(id)), key).orderBy(id, 'desc').limit(1).offset(window - 1)))[0],
+  })
+  return { ids: scanned.keys, more: scanned.more, ...(scanned.next !== undefined ? { next: [scanned.next] } : {}) }
 }

@@ -3,10 +3,10 @@
 // searched by order number, related number or a line's product name.
 import type { ServiceContext } from '../../context.ts'
 import { likeContains } from '../../db/sql.ts'
-import { COUNTERS, countOf, countUpTo } from './counts.ts'
+import { COUNTERS, countOf } from './counts.ts'
 import { idPage, type IdListPlan, type Narrow } from './idPages.ts'
-import { candidateLimit, COUNT_BUDGET, UNREAD_TOTAL_CAP, type PagePosition, type Total } from './paging.ts'
-import { candidateTable, fewCandidates, type SearchScope } from './search.ts'
+import { candidateLimit, listedSoFar, UNREAD_TOTAL_CAP, type PagePosition, type Total } from './paging.ts'
+import { fewCandidates, type SearchScope } from './search.ts'
 
 export interface OrderListFilter {
   /** Only these states (an order tab). */
@@ -79,18 +79,6 @@ export async function orderPage(
     candidates = await fewCandidates(ctx, scope, keyword, limit)
   }
 
-  let total: Total
-  if (keyword === '') total = { n: counted, exact: true }
-  else if (position.cursor?.total !== undefined) total = { n: position.cursor.total, exact: false }
-  else {
-    const checked = ['id', 'buyer_id', 'supplier_id', 'buyer_deleted_at', 'supplier_deleted_at', 'status', 'after_sale_status', 'order_sn', 'related_order_sn']
-    const within = candidates
-      ? db.selectFrom('orders').where('orders.id', 'in', candidates.length > 0 ? candidates : [0])
-      : db.selectFrom(candidateTable(ctx, scope, keyword, COUNT_BUDGET, checked))
-    const n = await countUpTo(db, check!(byFilter(base(within as Parameters<Narrow>[0]))), UNREAD_TOTAL_CAP)
-    total = { n, exact: candidates !== null && n < UNREAD_TOTAL_CAP }
-  }
-
   const plan: IdListPlan = {
     table: 'orders',
     base,
@@ -101,5 +89,9 @@ export async function orderPage(
     candidates,
   }
   const page = await idPage(db, plan, position)
+  let total: Total
+  if (keyword === '') total = { n: counted, exact: true }
+  else if (page.matched !== undefined) total = { n: Math.min(page.matched, UNREAD_TOTAL_CAP), exact: page.matched < UNREAD_TOTAL_CAP }
+  else total = listedSoFar(position, page.ids.length, page.more)
   return { ...page, total }
 }

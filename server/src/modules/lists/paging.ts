@@ -17,14 +17,25 @@ export const MSG_BAD_CURSOR = '参数错误：cursor 格式不正确'
 
 /**
  * A total that cannot come from a count kept up to date (a keyword, or a filter no count
- * is kept by) counts matches only up to this many: a total of 1000 means 1000 or more.
+ * is kept by) counts matches only up to this many: a total of 200 means 200 or more.
  */
-export const TOTAL_CAP = 1000
+export const TOTAL_CAP = 200
 /**
  * The same for the lists whose `total` the app does not read (both order lists, the goods
- * tab): their keyword searches count only this far, which is cheaper by as much.
+ * tab), for a keyword with few candidates. For one with many, those lists count nothing
+ * beyond the page: see `listedSoFar`.
  */
 export const UNREAD_TOTAL_CAP = 100
+
+/**
+ * The total of a list whose `total` the app does not read, for a keyword held by many rows:
+ * the matches listed up to this page (the cursor carries how many came before), plus one
+ * when more follow; a lower bound, counted by nothing beyond the pages.
+ */
+export function listedSoFar(position: PagePosition, shown: number, more: boolean): Total {
+  const before = position.cursor?.total ?? (position.page - 1) * position.size
+  return { n: before + shown + (more ? 1 : 0), exact: false, carry: before + shown }
+}
 /** ... and looks at no more rows than this while counting them. */
 export const COUNT_BUDGET = 5000
 /**
@@ -69,6 +80,8 @@ export function pagePosition(page: number, size: number, cursor: Cursor | null):
 export interface Total {
   n: number
   exact: boolean
+  /** What the cursor carries on instead of `n`, when that differs. */
+  carry?: number
 }
 
 /**
@@ -88,7 +101,7 @@ export function pagedResult<T>(
   const counted = Math.max(1, Math.ceil(total.n / size))
   const lastPage = total.exact && !cursor ? counted : more ? Math.max(page + 1, counted) : page
   const result: PagedResult<T> = { data: rows, total: total.n, current_page: page, last_page: lastPage }
-  if (more && next) result.next_cursor = cursorText(next, total.exact ? undefined : total.n)
+  if (more && next) result.next_cursor = cursorText(next, total.exact ? undefined : (total.carry ?? total.n))
   return result
 }
 
@@ -104,4 +117,42 @@ export function emptyResult<T>(page: number): PagedResult<T> {
  */
 export function candidateLimit(size: number, scope: number): number {
   return Math.min(2000, Math.max(200, Math.round(Math.sqrt(size * Math.max(scope, 1)))))
+}
+
+/** The first window of a row-by-row scan, then the size of each further one. */
+export const SCAN_WINDOWS = { first: 256, next: 2048 } as const
+
+/**
+ * A row-by-row scan in list order, in windows: each looks at a bounded number of rows after
+ * the last one the scan has looked at, and the scan stops once a page (and one more row) has
+ * matched, the range ends, or SCAN_BUDGET rows have been looked at. Small windows keep each
+ * statement planned for the few rows it will likely read (a planner told "up to 20 000"
+ * would rather sort the whole range).
+ */
+export async function windowedScan<K>(options: {
+  size: number
+  /** SCAN_BUDGET and SCAN_WINDOWS, as the caller reads them. */
+  budget: number
+  windows: { first: number; next: number }
+  /** The last row seen before the scan, if any. */
+  after: K | undefined
+  /** The keys of at most `limit` matching rows among the `window` rows after `after`, in order. */
+  matches: (after: K | undefined, window: number, limit: number) => Promise<K[]>
+  /** The key of the `window`-th row after `after`; undefined when the range ends sooner. */
+  windowEnd: (after: K | undefined, window: number) => Promise<K | undefined>
+}): Promise<{ keys: K[]; more: boolean; next?: K }> {
+  const { size } = options
+  const keys: K[] = []
+  let after = options.after
+  let looked = 0
+  for (let window = options.windows.first; looked < options.budget; window = options.windows.next) {
+    window = Math.min(window, options.budget - looked)
+    keys.push(...(await options.matches(after, window, size + 1 - keys.length)))
+    if (keys.length > size) return { keys: keys.slice(0, size), more: true, next: keys[size - 1] }
+    const end = await options.windowEnd(after, window)
+    if (end === undefined) return { keys, more: false }
+    after = end
+    looked += window
+  }
+  return { keys, more: true, next: after }
 }

@@ -101,6 +101,13 @@ export function candidateTable(ctx: ServiceContext, scope: SearchScope, keyword:
   return sql`(select ${picked} from products where ${pgCandidate(scope, keyword)} limit ${limit})`.as('products')
 }
 
+/** PostgreSQL: how many candidates the planner expects, from the search index's statistics. */
+async function estimatedCandidates(ctx: ServiceContext, scope: SearchScope, keyword: string): Promise<number> {
+  const table = scope.of === 'orders' ? sql.raw('order_search') : sql.raw('products')
+  const { rows } = await sql<{ 'QUERY PLAN': { Plan: { 'Plan Rows': number } }[] }>`explain (format json) select 1 from ${table} where ${pgCandidate(scope, keyword)}`.execute(ctx.db)
+  return Number(rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? 0)
+}
+
 /**
  * The candidates' ids when there are at most `limit`; null when there are more. On
  * PostgreSQL the count comes first, from the index and the visibility map alone, so a
@@ -109,6 +116,9 @@ export function candidateTable(ctx: ServiceContext, scope: SearchScope, keyword:
 export async function fewCandidates(ctx: ServiceContext, scope: SearchScope, keyword: string, limit: number): Promise<number[] | null> {
   const read = async (q: RawBuilder<unknown>) => ((await q.execute(ctx.db)).rows as Record<string, unknown>[]).map((r) => Number(Object.values(r)[0]))
   if (ctx.dialect === 'postgres') {
+    // A keyword the statistics call common is common enough: the index would build a map
+    // of every candidate only to say so. Otherwise the count decides.
+    if ((await estimatedCandidates(ctx, scope, keyword)) > 4 * limit) return null
     const [n] = await read(sql`select count(*) from (${candidateIds(ctx, scope, keyword, limit + 1)}) as counted`)
     if (n! > limit) return null
   }
