@@ -84,7 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     config,
     clock,
     sms: deps.sms ?? configuredSmsSender(config, app.log, clock),
-    payments: deps.payments ?? new DemoPaymentProvider(),
+    payments: deps.payments ?? new DemoPaymentProvider(deps.db),
     storage: deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'uploads')),
     log: app.log,
     imageUseChecks: [],

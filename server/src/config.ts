@@ -46,6 +46,13 @@ export interface ServiceConfig {
   checkUserPerMinute: number
   signinPerMinute: number
   paymentProvider: PaymentProviderName
+  /**
+   * PAYMENT_CLAIM_LEASE_SECONDS (120): how long a charge in progress (an order payment,
+   * a deposit) holds its claim. A claim older than this whose process has stopped is
+   * taken over: the provider is asked what became of its charge, and it is settled as
+   * paid or released. Keep it above the longest a provider call may take.
+   */
+  paymentClaimLeaseSeconds: number
   /** Key for operator routes; those routes stay closed while it is unset. */
   operatorKey?: string
   seedOnFirstRun: boolean
@@ -207,6 +214,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     problems.push('NODE_ENV=production 时必须明确设置 PAYMENT_PROVIDER（demo 支付通道立即确认，不会真实扣款）')
   }
 
+  const paymentClaimLeaseSeconds = integer('PAYMENT_CLAIM_LEASE_SECONDS', 120, 10, 86_400)
+
   const operatorKey = value('OPERATOR_KEY')
   if (operatorKey !== undefined && operatorKey.length < 16) {
     problems.push('OPERATOR_KEY 至少需要 16 个字符')
@@ -240,6 +249,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     checkUserPerMinute,
     signinPerMinute,
     paymentProvider,
+    paymentClaimLeaseSeconds,
     operatorKey,
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
     trustProxy: flag('TRUST_PROXY', false),

@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       checkUserPerMinute: 30,
       signinPerMinute: 20,
       paymentProvider: 'demo',
+      paymentClaimLeaseSeconds: 120,
       operatorKey: undefined,
       seedOnFirstRun: false,
       trustProxy: false,
