@@ -9,6 +9,7 @@ import type { DialectName } from './db/index.ts'
 import type { Database } from './db/schema.ts'
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
 import { installJsonParser } from './http/json.ts'
+import { trustProxyOption } from './http/proxy.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
 import { addressesRoutes } from './modules/addresses/routes.ts'
@@ -75,7 +76,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : deps.logger
         ? { ...loggerOptions(config.logLevel), ...deps.logger }
         : false
-  const app = Fastify({ logger, trustProxy: config.trustProxy, frameworkErrors }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger, trustProxy: trustProxyOption(config.trustProxy), frameworkErrors }).withTypeProvider<TypeBoxTypeProvider>()
 
   const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {

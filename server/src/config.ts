@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 /** log: the service log; file: one JSON line a message in <dataDir>/sms-outbox.jsonl. Neither reaches a phone. */
@@ -56,8 +57,18 @@ export interface ServiceConfig {
   /** Key for operator routes; those routes stay closed while it is unset. */
   operatorKey?: string
   seedOnFirstRun: boolean
-  /** Read the client's address and protocol from X-Forwarded-* (behind a reverse proxy). */
-  trustProxy: boolean
+  /**
+   * TRUST_PROXY: the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed. The client writes that header too, so only what trusted proxies appended
+   * counts: the client is the right-most address that no trusted proxy stands for.
+   *   false (unset, 0): no proxy; the client is the connection's own address.
+   *   a hop count n: the n proxies nearest the service are trusted (1: one proxy, the
+   *     client is the right-most address of the header, the one that proxy appended).
+   *   addresses or CIDR ranges: the proxies at those addresses are trusted.
+   * A bare "true" would believe the left-most address, which the client chooses, and
+   * is refused.
+   */
+  trustProxy: false | number | string[]
   logLevel: LogLevel
   /**
    * The platform's inspection warehouse, where suppliers send their goods and whose
@@ -111,6 +122,49 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+// The names proxy-addr (Fastify's reader of X-Forwarded-For) knows for address groups.
+const ADDRESS_GROUPS = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An IP address, an address with a CIDR prefix, or one of the groups above. */
+function isProxyAddress(entry: string): boolean {
+  if (ADDRESS_GROUPS.includes(entry)) return true
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128)
+}
+
+export const MAX_PROXY_HOPS = 10
+
+function trustProxySetting(raw: string | undefined, problems: string[]): false | number | string[] {
+  if (raw === undefined) return false
+  const lower = raw.toLowerCase()
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false
+  if (['true', 'yes', 'on'].includes(lower)) {
+    problems.push(
+      `TRUST_PROXY 不能是 "${raw}"：那样会相信客户端自己写进 X-Forwarded-For 的地址，按客户端计数的限制就失效了。` +
+        '请填写服务前面反向代理的层数（只有一层代理时填 1），或这些代理的地址/网段（例如 10.0.0.2 或 10.0.0.0/8，多个用逗号分隔）',
+    )
+    return false
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > MAX_PROXY_HOPS) {
+      problems.push(`TRUST_PROXY 作为代理层数时必须是 1 到 ${MAX_PROXY_HOPS} 之间的整数 (got "${raw}")`)
+      return false
+    }
+    return hops
+  }
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '')
+  const bad = entries.filter((e) => !isProxyAddress(e))
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(`TRUST_PROXY 只能是代理层数（例如 1）或代理的 IP 地址/网段（例如 10.0.0.0/8），不认识: ${bad.join(', ') || raw}`)
+    return false
+  }
+  return entries
+}
 
 /** Reads the service's settings from the environment; throws a ConfigError naming every bad one. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServiceConfig {
@@ -252,7 +306,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     paymentClaimLeaseSeconds,
     operatorKey,
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustProxySetting(value('TRUST_PROXY'), problems),
     logLevel: choice('LOG_LEVEL', LOG_LEVELS, 'info'),
     warehouseName: warehouseText('WAREHOUSE_NAME', 30),
     warehouseContact: warehouseText('WAREHOUSE_CONTACT', 20),

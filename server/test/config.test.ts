@@ -103,6 +103,7 @@ describe('loadConfig', () => {
     [{ SMS_DAILY_PER_CLIENT: 'many' }, 'SMS_DAILY_PER_CLIENT'],
     [{ CHECK_USER_PER_MINUTE: '1.5' }, 'CHECK_USER_PER_MINUTE'],
     [{ SIGNIN_PER_MINUTE: '0' }, 'SIGNIN_PER_MINUTE'],
+    [{ PAYMENT_CLAIM_LEASE_SECONDS: '5' }, 'PAYMENT_CLAIM_LEASE_SECONDS'],
     [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo', SMS_CODE_SECRET: 's'.repeat(16) }, 'SMS_SENDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', SMS_CODE_SECRET: 's'.repeat(16) }, 'PAYMENT_PROVIDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, 'SMS_CODE_SECRET'],
@@ -115,6 +116,29 @@ describe('loadConfig', () => {
     }
     expect(error).toBeInstanceOf(ConfigError)
     expect((error as ConfigError).message).toContain(name)
+  })
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['0', false],
+    ['off', false],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['10.0.0.0/8, 172.16.0.0/12 ,loopback', ['10.0.0.0/8', '172.16.0.0/12', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ] as const)('reads TRUST_PROXY=%s as %j', (raw, trust) => {
+    expect(loadConfig({ TRUST_PROXY: raw }, cwd).trustProxy).toEqual(trust)
+  })
+
+  it.each(['true', 'yes', 'on', '11', '10.0.0.0/33', '10.0.0', 'proxy.example.com', ','])('refuses TRUST_PROXY=%s, saying what to set instead', (raw) => {
+    let error: unknown
+    try {
+      loadConfig({ TRUST_PROXY: raw }, cwd)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    expect((error as ConfigError).message).toMatch(/TRUST_PROXY .*(层数|10\.0\.0\.0\/8)/)
   })
 
   it.each(['log', 'file'])('accepts the %s sender and the demo provider in production when they are chosen explicitly', (sender) => {
