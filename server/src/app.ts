@@ -10,6 +10,7 @@ import type { Database } from './db/schema.ts'
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
 import { installJsonParser } from './http/json.ts'
 import { trustProxyOption } from './http/proxy.ts'
+import { installStrictBodyTypes } from './http/strictTypes.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
 import { addressesRoutes } from './modules/addresses/routes.ts'
@@ -96,6 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const onRoute = deps.onRoute
   if (onRoute) app.addHook('onRoute', (r) => [r.method].flat().forEach((m) => onRoute(m, r.url)))
   installJsonParser(app)
+  installStrictBodyTypes(app)
   installErrorHandler(app)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
