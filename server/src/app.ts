@@ -7,6 +7,7 @@ import type { ServiceConfig } from './config.ts'
 import type { ServiceContext } from './context.ts'
 import type { DialectName } from './db/index.ts'
 import type { Database } from './db/schema.ts'
+import { connectionOptions, installConnectionGuards } from './http/connections.ts'
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
 import { installJsonParser } from './http/json.ts'
 import { trustProxyOption } from './http/proxy.ts'
@@ -77,7 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : deps.logger
         ? { ...loggerOptions(config.logLevel), ...deps.logger }
         : false
-  const app = Fastify({ logger, trustProxy: trustProxyOption(config.trustProxy), frameworkErrors }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger, trustProxy: trustProxyOption(config.trustProxy), frameworkErrors, ...connectionOptions(config) }).withTypeProvider<TypeBoxTypeProvider>()
 
   const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {
@@ -99,6 +100,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installJsonParser(app)
   installStrictBodyTypes(app)
   installErrorHandler(app)
+  await installConnectionGuards(app, config)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {

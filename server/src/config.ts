@@ -71,6 +71,27 @@ export interface ServiceConfig {
   trustProxy: false | number | string[]
   logLevel: LogLevel
   /**
+   * Connections, so that slow or idle clients cannot hold the service's sockets:
+   *   REQUEST_TIMEOUT_SECONDS (60): the whole request, headers and body, must arrive in this time.
+   *   HEADERS_TIMEOUT_SECONDS (20): its headers must arrive in this time (at most the request's).
+   *   KEEP_ALIVE_TIMEOUT_SECONDS (72): an open connection may wait this long for its next request.
+   *   IDLE_TIMEOUT_SECONDS (90): a connection on which nothing moves for this long is closed.
+   *   MAX_CONNECTIONS (1000): connections beyond this many are closed at once.
+   */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  idleTimeoutMs: number
+  maxConnections: number
+  /**
+   * An overloaded service answers 503 with Retry-After until it recovers; 0 turns a check off:
+   *   OVERLOAD_EVENT_LOOP_DELAY_MS (2000): the mean event-loop delay over a second.
+   *   OVERLOAD_HEAP_USED_MB (0), OVERLOAD_RSS_MB (0): the process's heap in use and resident memory.
+   */
+  overloadEventLoopDelayMs: number
+  overloadHeapUsedMb: number
+  overloadRssMb: number
+  /**
    * The platform's inspection warehouse, where suppliers send their goods and whose
    * address the order label prints: WAREHOUSE_NAME, WAREHOUSE_CONTACT, WAREHOUSE_PHONE,
    * WAREHOUSE_ADDRESS. Left out when unset; `warehouseOf` fills in WAREHOUSE_DEFAULTS.
@@ -270,6 +291,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
 
   const paymentClaimLeaseSeconds = integer('PAYMENT_CLAIM_LEASE_SECONDS', 120, 10, 86_400)
 
+  const seconds = (name: string, fallback: number, max: number) => integer(name, fallback, 1, max) * 1000
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 60, 3600)
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 20, 3600)
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_SECONDS 不能大于 REQUEST_TIMEOUT_SECONDS')
+
   const operatorKey = value('OPERATOR_KEY')
   if (operatorKey !== undefined && operatorKey.length < 16) {
     problems.push('OPERATOR_KEY 至少需要 16 个字符')
@@ -308,6 +334,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
     trustProxy: trustProxySetting(value('TRUST_PROXY'), problems),
     logLevel: choice('LOG_LEVEL', LOG_LEVELS, 'info'),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 3600),
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 90, 3600),
+    maxConnections: integer('MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    overloadEventLoopDelayMs: integer('OVERLOAD_EVENT_LOOP_DELAY_MS', 2000, 0, 600_000),
+    overloadHeapUsedMb: integer('OVERLOAD_HEAP_USED_MB', 0, 0, 1_000_000),
+    overloadRssMb: integer('OVERLOAD_RSS_MB', 0, 0, 1_000_000),
     warehouseName: warehouseText('WAREHOUSE_NAME', 30),
     warehouseContact: warehouseText('WAREHOUSE_CONTACT', 20),
     warehousePhone: warehouseText('WAREHOUSE_PHONE', 20),

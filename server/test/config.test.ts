@@ -37,6 +37,14 @@ describe('loadConfig', () => {
       seedOnFirstRun: false,
       trustProxy: false,
       logLevel: 'info',
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 72_000,
+      idleTimeoutMs: 90_000,
+      maxConnections: 1000,
+      overloadEventLoopDelayMs: 2000,
+      overloadHeapUsedMb: 0,
+      overloadRssMb: 0,
     })
   })
 
@@ -104,6 +112,10 @@ describe('loadConfig', () => {
     [{ CHECK_USER_PER_MINUTE: '1.5' }, 'CHECK_USER_PER_MINUTE'],
     [{ SIGNIN_PER_MINUTE: '0' }, 'SIGNIN_PER_MINUTE'],
     [{ PAYMENT_CLAIM_LEASE_SECONDS: '5' }, 'PAYMENT_CLAIM_LEASE_SECONDS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ OVERLOAD_EVENT_LOOP_DELAY_MS: '-5' }, 'OVERLOAD_EVENT_LOOP_DELAY_MS'],
     [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo', SMS_CODE_SECRET: 's'.repeat(16) }, 'SMS_SENDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', SMS_CODE_SECRET: 's'.repeat(16) }, 'PAYMENT_PROVIDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, 'SMS_CODE_SECRET'],

@@ -33,6 +33,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ errCode: error.code, status: 404 }, 'client error')
       return reply.status(404).send(envelope(404, MSG_NOT_FOUND))
     }
+    if (error.code === 'FST_UNDER_PRESSURE') {
+      request.log.warn({ errCode: error.code, status: 503 }, 'overloaded: request refused')
+      return reply.status(503).send(envelope(503, MSG_SERVER_BUSY))
+    }
     const status = error.statusCode ?? 500
     // 401 and 403 sign the app out; only the token checks may answer them, and they use Refusal.
     if (status >= 400 && status < 500 && status !== 401 && status !== 403) {
