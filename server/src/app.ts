@@ -11,6 +11,7 @@ import { connectionOptions, installConnectionGuards } from './http/connections.t
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
 import { installJsonParser } from './http/json.ts'
 import { trustProxyOption } from './http/proxy.ts'
+import { installSecurityHeaders } from './http/security.ts'
 import { installStrictBodyTypes } from './http/strictTypes.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
@@ -101,6 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installStrictBodyTypes(app)
   installErrorHandler(app)
   await installConnectionGuards(app, config)
+  await installSecurityHeaders(app, config)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {
