@@ -25,6 +25,8 @@ export interface ServiceConfig {
   /** Absolute path of the built app served at "/", when there is one. */
   staticDir?: string
   uploadMaxBytes: number
+  /** UPLOAD_DAILY_PER_USER (300): pictures one account may store in a calendar day (Asia/Shanghai), counted in the database. */
+  uploadDailyPerUser: number
   /** Where picture bytes live (IMAGE_STORE); every instance of one service must use the same store. */
   imageStore: ImageStoreConfig
   sessionDays: number
@@ -254,6 +256,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   }
 
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024)
+  const uploadDailyPerUser = integer('UPLOAD_DAILY_PER_USER', 300, 1, 1_000_000)
   const imageStore = imageStoreSettings(value, flag, choice('IMAGE_STORE', IMAGE_STORES, 'disk'), problems)
 
   const production = value('NODE_ENV') === 'production'
@@ -303,6 +306,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     publicUrl,
     staticDir,
     uploadMaxBytes,
+    uploadDailyPerUser,
     imageStore,
     sessionDays: 90,
     accessDays: 7,

@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       publicUrl: undefined,
       staticDir: undefined,
       uploadMaxBytes: 10485760,
+      uploadDailyPerUser: 300,
       imageStore: { kind: 'disk' },
       sessionDays: 90,
       accessDays: 7,
@@ -59,6 +60,7 @@ describe('loadConfig', () => {
         SMS_DAILY_PER_CLIENT: '1000000',
         CHECK_USER_PER_MINUTE: '100000',
         SIGNIN_PER_MINUTE: '100000',
+        UPLOAD_DAILY_PER_USER: '20',
       },
       cwd,
     )
@@ -79,6 +81,7 @@ describe('loadConfig', () => {
       smsDailyPerClient: 1_000_000,
       checkUserPerMinute: 100_000,
       signinPerMinute: 100_000,
+      uploadDailyPerUser: 20,
     })
   })
 
@@ -106,6 +109,7 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo', SMS_CODE_SECRET: 's'.repeat(16) }, 'SMS_SENDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', SMS_CODE_SECRET: 's'.repeat(16) }, 'PAYMENT_PROVIDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, 'SMS_CODE_SECRET'],
+    [{ UPLOAD_DAILY_PER_USER: '0' }, 'UPLOAD_DAILY_PER_USER'],
     [{ IMAGE_STORE: 'ftp' }, 'IMAGE_STORE'],
     [{ IMAGE_STORE: 's3', S3_REGION: 'ap-east-1' }, 'S3_BUCKET'],
     [{ IMAGE_STORE: 's3', S3_BUCKET: 'pictures' }, 'S3_REGION'],
