@@ -322,13 +322,17 @@ describe.each(STORE_NAMES)('pictures on %s', (storeName) => {
       expect((await t.api('POST', 'image/delete', { token, body: { url } })).body).toEqual({ code: 200, msg: '删除成功', data: null })
     })
 
-    it('takes a product picture and its card copy out of the store', async () => {
-      const token = await t.signIn(OWNER)
+    it.each([
+      ['image/delete', (url: string) => ({ url })],
+      ['image/batch-delete', (url: string) => ({ urls: [url] })],
+    ])('%s takes a product picture and its card copy out of the store', async (path, body) => {
+      const token = await t.signIn(OWNER, { identity: 'supplier', authStatus: 2 })
       const url = await uploaded(token, 'products', await photo(400, 400))
       expect(await storedNames()).toHaveLength(2)
       // The card address names no upload of its own and deletes nothing.
-      expect((await t.api('POST', 'image/delete', { token, body: { url: thumbnailOf(url) } })).status).toBe(404)
-      expect((await t.api('POST', 'image/delete', { token, body: { url } })).status).toBe(200)
+      await t.api('POST', path, { token, body: body(thumbnailOf(url)) })
+      expect(await storedNames()).toHaveLength(2)
+      expect((await t.api('POST', path, { token, body: body(url) })).body.code).toBe(200)
       for (const address of [url, thumbnailOf(url)]) expect((await t.api('GET', pathOf(address))).status).toBe(404)
       expect(await storedNames()).toEqual([])
     })
