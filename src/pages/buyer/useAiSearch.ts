@@ -6,7 +6,7 @@ import { showToast } from '@/platform/ui'
 import { analyzeSearchQuery, type AiSearchReply } from '@/api/catalog'
 import { storedProvince } from '@/utils/currentProvince'
 import { DEFAULT_PROVINCE } from '@/utils/priceCalculator'
-import { useHomePage } from './useHomePage'
+import { useHomePage } from './home/useHomePage'
 
 export const EXAMPLE_NEEDS = ['我来自直播行业，我要找直播间投放的福利品', '我是宝妈社区团购推荐一些性价比高的家居产品', '我要找性价比高的女装尾货'] as const
 export const DEFAULT_TAGS = ['华东地区', '箱包类目', '现货直发'] as const
