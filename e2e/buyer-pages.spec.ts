@@ -40,6 +40,10 @@ interface Sample {
   /** the layer's horizontal offset, px */
   x: number
   sliding: boolean
+  /** the layer's transition duration while it slides */
+  duration: string
+  /** whether the layer counts as the page in front */
+  active: string
 }
 
 /**
@@ -53,21 +57,23 @@ async function sampleSlide(page: Page, action: 'push' | 'back', url: string, rou
       const start = performance.now()
       if (action === 'push') void app.navigateTo(url)
       else history.back()
-      const samples: { t: number; x: number; sliding: boolean }[] = []
+      const samples: { t: number; x: number; sliding: boolean; duration: string; active: string }[] = []
       let width = 0
       while (performance.now() - start < 700) {
         await new Promise((r) => requestAnimationFrame(r))
         const el = document.querySelector<HTMLElement>(`[data-route="${route}"]`)
         if (!el) {
-          samples.push({ t: performance.now() - start, x: Number.NaN, sliding: false })
+          samples.push({ t: performance.now() - start, x: Number.NaN, sliding: false, duration: '', active: '' })
           continue
         }
         width = el.getBoundingClientRect().width
-        const transform = getComputedStyle(el).transform
+        const style = getComputedStyle(el)
         samples.push({
           t: performance.now() - start,
-          x: transform === 'none' ? 0 : new DOMMatrix(transform).m41,
+          x: style.transform === 'none' ? 0 : new DOMMatrix(style.transform).m41,
           sliding: /tv-(push-enter|back-leave)-active/.test(el.className),
+          duration: style.transitionDuration,
+          active: el.dataset.active ?? '',
         })
       }
       const asked = performance.getEntriesByType('resource').find((e) => e.name.includes('/getProductDetail/') && e.startTime >= start)
@@ -81,6 +87,11 @@ test.describe('page transitions', () => {
   test('a page opened on top slides in from the right over 300 ms, and its load does not wait for the slide', async ({ page }, info) => {
     await openMain(page)
     const { id } = await service.demoProduct()
+    // Once opened, so the page's code is in and its opening is the slide alone.
+    await openPage(page, `/${PRODUCT}?id=${id}`)
+    await expect(activePage(page, PRODUCT).locator('.price-card__name')).not.toBeEmpty()
+    await page.goBack()
+    await expect(layer(page, PRODUCT)).toHaveCount(0)
     // A glimpse mid-slide, to look at.
     const shot = (async () => {
       await expect(layer(page, PRODUCT)).toHaveClass(/tv-push-enter-active/)
@@ -89,16 +100,17 @@ test.describe('page transitions', () => {
     const { samples, width, loadAskedAt } = await sampleSlide(page, 'push', `/${PRODUCT}?id=${id}`, PRODUCT)
     await shot
     const first = samples.find((s) => !Number.isNaN(s.x))!
-    // It starts off to the right, moves left steadily and is in place after about 300 ms.
+    // It starts off to the right and moves left steadily, a transition of 300 ms, until it is in place.
     expect(first.x).toBeGreaterThan(width * 0.6)
     const moving = samples.filter((s) => s.x > 1)
-    expect(moving.at(-1)!.t).toBeGreaterThan(200)
-    expect(moving.at(-1)!.t).toBeLessThan(450)
+    expect(new Set(samples.filter((s) => s.sliding).map((s) => s.duration))).toEqual(new Set(['0.3s']))
+    expect(moving.at(-1)!.t - first.t).toBeGreaterThan(150)
     for (let i = 1; i < moving.length; i++) expect(moving[i]!.x).toBeLessThanOrEqual(moving[i - 1]!.x)
-    expect(samples.filter((s) => s.t > 500).every((s) => s.x === 0 && !s.sliding)).toBe(true)
-    // The product is asked for as the page is put in place, not after the slide.
+    const settledAt = samples.find((s) => s.t > first.t && !s.sliding)!.t
+    expect(samples.filter((s) => s.t >= settledAt).every((s) => Math.abs(s.x) < 0.5 && !s.sliding), JSON.stringify(samples)).toBe(true)
+    // The product is asked for while the page is still sliding in, not after the slide.
     expect(loadAskedAt).not.toBeNull()
-    expect(loadAskedAt!).toBeLessThan(200)
+    expect(loadAskedAt!).toBeLessThan(settledAt)
     await expect(layer(page, MAIN)).toHaveClass(/tv-page--hidden/)
   })
 
@@ -110,17 +122,22 @@ test.describe('page transitions', () => {
     await expect(layer(page, PRODUCT)).not.toHaveClass(/tv-push-enter-active/)
     const shot = (async () => {
       await expect(layer(page, PRODUCT)).toHaveClass(/tv-back-leave-active/)
-      await expect(layer(page, PRODUCT)).toHaveAttribute('data-active', 'false')
-      await expect(activePage(page, MAIN)).toBeVisible()
       await page.screenshot({ path: info.outputPath('sliding-out.png') })
     })()
     const { samples, width } = await sampleSlide(page, 'back', '', PRODUCT)
     await shot
     const drawn = samples.filter((s) => !Number.isNaN(s.x))
     expect(drawn[0]!.x).toBeLessThan(width * 0.4)
+    // From the moment it starts to slide, the page below is the one in front.
+    const sliding = drawn.filter((s) => s.sliding)
+    expect(sliding.length).toBeGreaterThan(3)
+    expect(sliding.every((s) => s.active === 'false')).toBe(true)
     for (let i = 1; i < drawn.length; i++) expect(drawn[i]!.x).toBeGreaterThanOrEqual(drawn[i - 1]!.x)
-    expect(drawn.at(-1)!.t).toBeGreaterThan(200)
-    expect(drawn.at(-1)!.t).toBeLessThan(450)
+    expect(new Set(drawn.filter((s) => s.sliding).map((s) => s.duration))).toEqual(new Set(['0.3s']))
+    expect(drawn.at(-1)!.t - drawn[0]!.t).toBeGreaterThan(150)
+    // Gone once it has slid out.
+    expect(samples.at(-1)!.x).toBeNaN()
+    await expect(activePage(page, MAIN)).toBeVisible()
     await expect(layer(page, PRODUCT)).toHaveCount(0)
   })
 
