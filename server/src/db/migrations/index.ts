@@ -10,6 +10,7 @@ import { feedbackMigration } from './007_feedback.ts'
 import { fulfilmentMigration } from './008_fulfilment.ts'
 import { afterSaleMigration } from './009_after_sale.ts'
 import { paymentClaimsMigration } from './011_payment_claims.ts'
+import { uploadThumbnailsMigration } from './012_upload_thumbnails.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -27,5 +28,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '008_fulfilment': fulfilmentMigration(dialect),
     '009_after_sale': afterSaleMigration(dialect),
     '011_payment_claims': paymentClaimsMigration(dialect),
+    '012_upload_thumbnails': uploadThumbnailsMigration(),
   }
 }
