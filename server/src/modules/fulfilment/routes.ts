@@ -69,7 +69,7 @@ export const fulfilmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/deposit/calculate', { ...supplier, schema: { body: DepositBody } }, async (request) => ok(await quoteDeposit(app.ctx, actorOf(request), request.body)))
 
-  app.post('/deposit/pay', { ...supplier, schema: { body: DepositBody } }, async (request) =>
+  app.post('/deposit/pay', { ...supplier, schema: { body: DepositPayBody } }, async (request) =>
     ok(await payDeposit(app.ctx, actorOf(request), request.body), MSG_DEPOSIT_PAY_OK),
   )
 
