@@ -15,7 +15,7 @@
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_SUPPLIER_ONLY } from '../src/modules/auth/service.ts'
-import { returnToSupplier } from '../src/modules/fulfilment/warehouse.ts'
+import { returnDelivered, returnToSupplier } from '../src/modules/fulfilment/warehouse.ts'
 import { accessWorld, send, snapshot, uploadUrl, type AccessWorld, type Call } from './access-fixtures.ts'
 import { addProduct } from './catalog-fixtures.ts'
 import { ctxOf, OTHER_SUPPLIER, productOf, readyMainOrder } from './fulfilment-fixtures.ts'
@@ -690,6 +690,21 @@ const ROWS: Row[] = [
         call: { url: 'supplier/order/finish-after-return', body: { order_sn: sn, finish_reason: '货已收回' } },
         missing: { url: 'supplier/order/finish-after-return', body: { order_sn: MISSING_SN, finish_reason: '货已收回' } },
         check: () => expectOrderStatus(sn, ORDER_STATUS.CANCELLED),
+      }
+    },
+  },
+  {
+    route: 'POST supplier/order/ship-again',
+    side: 'supplier',
+    make: async () => {
+      const sn = await orderIn(w, ORDER_STATUS.INSPECTION_FAILED)
+      await addInspection(w, sn, { verdict: 'failed' })
+      await returnToSupplier(ctxOf(w), sn, { company: '退回专车', code: null, tracking: null })
+      await returnDelivered(ctxOf(w), sn)
+      return {
+        call: { url: 'supplier/order/ship-again', body: { order_sn: sn } },
+        missing: { url: 'supplier/order/ship-again', body: { order_sn: MISSING_SN } },
+        check: () => expectOrderStatus(sn, ORDER_STATUS.READY_TO_SHIP),
       }
     },
   },
