@@ -604,6 +604,26 @@ const ROWS: Row[] = [
     ),
   ),
   {
+    route: 'GET product/appeal/:id',
+    side: 'supplier',
+    make: async () => {
+      const p = await namedProduct({ status: 4, delist_reason_text: '图片与实物不符' })
+      return { call: { url: `product/appeal/${p.id}` }, missing: { url: `product/appeal/${MISSING_ID}` }, key: p.name }
+    },
+  },
+  {
+    route: 'POST product/appeal',
+    side: 'supplier',
+    make: async () => {
+      const p = await namedProduct({ status: 4 })
+      return {
+        call: { url: 'product/appeal', body: { product_id: p.id, content: '商品图片均为实拍' } },
+        missing: { url: 'product/appeal', body: { product_id: MISSING_ID, content: '商品图片均为实拍' } },
+        check: async () => expect(await w.t.db.selectFrom('product_appeals').select('status').where('product_id', '=', p.id).execute()).toEqual([{ status: 1 }]),
+      }
+    },
+  },
+  {
     route: 'POST image/batch-delete',
     side: 'supplier',
     make: async (world) => {
