@@ -22,6 +22,7 @@ import type {
   ReturnAddressUpdateRequest,
   ReturnAddressUpdateResult,
   ReturnLogisticsRequest,
+  ShipAgainRequest,
   ShipRequest,
   SupplierOrderDetailRecord,
 } from '@/types/fulfilment'
@@ -112,6 +113,12 @@ export function payDeposit(orderSn: string): Promise<ResponseEnvelope<null>> {
 /** The supplier's view of the warehouse's inspection. */
 export function getSupplierInspection(orderSn: string): Promise<ResponseEnvelope<InspectionRecord>> {
   return request<InspectionRecord>({ url: 'order/inspection', method: 'GET', params: { order_sn: orderSn } })
+}
+
+/** "再次发货": returned goods the supplier signed for go back to ready-to-ship. */
+export function shipAgain(orderSn: string): Promise<ResponseEnvelope<null>> {
+  const data: ShipAgainRequest = { order_sn: orderSn }
+  return request<null>({ url: 'supplier/order/ship-again', method: 'POST', data })
 }
 
 /** Ends an order whose failed goods came back: cancelled and refunded. */
