@@ -15,6 +15,7 @@ import type {
   BuyerOrderDetailRecord,
   CannotShipRequest,
   DepositQuote,
+  DepositRequest,
   FinishAfterReturnRequest,
   InspectionRecord,
   OrderLogistics,
@@ -106,8 +107,11 @@ export function calculateDeposit(orderSn: string): Promise<ResponseEnvelope<Depo
   return request<DepositQuote>({ url: 'deposit/calculate', method: 'POST', data: { order_sn: orderSn } })
 }
 
-export function payDeposit(orderSn: string): Promise<ResponseEnvelope<null>> {
-  return request<null>({ url: 'deposit/pay', method: 'POST', data: { order_sn: orderSn } })
+/** Pays the deposit the supplier was shown; the service refuses when its amount is another one now. */
+export function payDeposit(orderSn: string, shownAmount?: DepositQuote['deposit_amount']): Promise<ResponseEnvelope<null>> {
+  const data: DepositRequest = { order_sn: orderSn }
+  if (shownAmount !== undefined) data.deposit_amount = shownAmount
+  return request<null>({ url: 'deposit/pay', method: 'POST', data })
 }
 
 /** The supplier's view of the warehouse's inspection. */
