@@ -22,7 +22,7 @@ function route(path: string, title: string, flags: Flags = {}): RouteRecord {
   return { path, title, ...flags, component: page(path, title, flags.customBar === true) }
 }
 
-/** The app's 49 pages. The entry page comes first; every link uses these absolute paths. */
+/** The app's 50 pages. The entry page comes first; every link uses these absolute paths. */
 export const routes: RouteRecord[] = [
   route('/src/pages/login/identitySelection', '身份选择', { entry: true, quit: true, customBar: true }),
   route('/src/pages/login/mallAgreement', '商城协议'),
@@ -39,6 +39,7 @@ export const routes: RouteRecord[] = [
   route('/src/pages/supplier/publish', '发布商品', { noPullDown: true }),
   route('/src/pages/supplier/SupplierMain', '', { noPageScroll: true, customBar: true }),
   route('/src/pages/supplier/goods', '商品管理', { noPageScroll: true }),
+  route('/src/pages/supplier/goods/appeal', '商品申诉'),
   route('/src/pages/supplier/orders', '订单管理', { noPageScroll: true }),
   route('/src/pages/supplier/profile', '我的'),
   route('/src/pages/supplier/profile/bindBankCard', '添加银行卡'),
