@@ -119,6 +119,8 @@ export async function previewImage(opts: PreviewImageOptions): Promise<void> {
     images,
     startPosition: start,
     teleport: document.querySelector('#app-root') ? '#app-root' : 'body',
+    // Opaque, as a phone's viewer is: the page's title bar never shows behind the counter.
+    overlayStyle: { background: '#000000' },
     closeOnPopstate: false,
     onClose: () => {
       release()
