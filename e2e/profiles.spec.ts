@@ -163,10 +163,11 @@ for (const width of [390, 1280]) {
       const shown = activePage(page, route)
       await expect(shown.getByRole('heading', { name: title, exact: true })).toHaveCount(1)
       await expect(shown.locator('.tv-bar')).toHaveCount(0)
-      const bar = (await shown.locator('.custom-navbar').boundingBox())!
       const app = (await page.locator('#app-root').boundingBox())!
-      // The bar lies over the app's column only, and nothing of the page hides under it.
-      expect([Math.round(bar.x), Math.round(bar.width)]).toEqual([Math.round(app.x), Math.round(app.width)])
+      // The bar lies over the app's column only (once the page has slid in), and nothing of the page hides under it.
+      const navbar = shown.locator('.custom-navbar')
+      await expect.poll(async () => navbar.boundingBox().then((b) => [Math.round(b!.x), Math.round(b!.width)])).toEqual([Math.round(app.x), Math.round(app.width)])
+      const bar = (await navbar.boundingBox())!
       if (content) {
         const first = (await shown.getByText(content).first().boundingBox())!
         expect(first.y).toBeGreaterThanOrEqual(bar.y + bar.height)
