@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Line } from '../../http/text.ts'
+import { Line, Lines } from '../../http/text.ts'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -12,3 +12,14 @@ export const SupplierProductsQuery = Type.Object({
 export type SupplierProductsQueryInput = Static<typeof SupplierProductsQuery>
 
 export const ShelfParams = Type.Object({ id: Line({ maxLength: 40 }) })
+
+export const AppealParams = Type.Object({ id: Line({ maxLength: 40 }) })
+
+// Caps on the raw body, looser than the business limits (500 characters once trimmed,
+// 3 pictures), so an over-long text or a fourth picture gets the service's own msg.
+export const AppealBody = Type.Object({
+  product_id: Type.Union([Type.Integer(), Line({ maxLength: 20 })]),
+  content: Lines({ maxLength: 4000 }),
+  images: Type.Optional(Type.Array(Line({ maxLength: 2048 }), { maxItems: 16 })),
+})
+export type AppealBody = Static<typeof AppealBody>
