@@ -53,6 +53,12 @@ export interface ServiceConfig {
   checkUserPerMinute: number
   signinPerMinute: number
   paymentProvider: PaymentProviderName
+  /**
+   * TIMER_INTERVAL_SECONDS (60): how often each instance runs its timer, which cancels the
+   * orders whose payment window passed and asks again for the refunds left pending. Every
+   * instance may run it: each of its steps is guarded in the database.
+   */
+  timerIntervalSeconds: number
   /** Key for operator routes; those routes stay closed while it is unset. */
   operatorKey?: string
   seedOnFirstRun: boolean
@@ -283,6 +289,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     problems.push('NODE_ENV=production 时必须明确设置 PAYMENT_PROVIDER（demo 支付通道立即确认，不会真实扣款）')
   }
 
+  const timerIntervalSeconds = integer('TIMER_INTERVAL_SECONDS', 60, 1, 3600)
+
   const operatorKey = value('OPERATOR_KEY')
   if (operatorKey !== undefined && operatorKey.length < 16) {
     problems.push('OPERATOR_KEY 至少需要 16 个字符')
@@ -318,6 +326,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     checkUserPerMinute,
     signinPerMinute,
     paymentProvider,
+    timerIntervalSeconds,
     operatorKey,
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
     trustProxy: flag('TRUST_PROXY', false),
