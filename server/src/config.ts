@@ -29,6 +29,12 @@ export interface ServiceConfig {
   uploadDailyPerUser: number
   /** Where picture bytes live (IMAGE_STORE); every instance of one service must use the same store. */
   imageStore: ImageStoreConfig
+  /**
+   * TIMER_INTERVAL_SECONDS (60): how often each instance runs its timer, which cancels the
+   * orders whose payment window passed and asks again for the refunds left pending. Every
+   * instance may run it: each of its steps is guarded in the database.
+   */
+  timerIntervalSeconds: number
   sessionDays: number
   accessDays: number
   smsSender: SmsSenderName
@@ -53,12 +59,6 @@ export interface ServiceConfig {
   checkUserPerMinute: number
   signinPerMinute: number
   paymentProvider: PaymentProviderName
-  /**
-   * TIMER_INTERVAL_SECONDS (60): how often each instance runs its timer, which cancels the
-   * orders whose payment window passed and asks again for the refunds left pending. Every
-   * instance may run it: each of its steps is guarded in the database.
-   */
-  timerIntervalSeconds: number
   /** Key for operator routes; those routes stay closed while it is unset. */
   operatorKey?: string
   seedOnFirstRun: boolean
@@ -264,6 +264,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024)
   const uploadDailyPerUser = integer('UPLOAD_DAILY_PER_USER', 300, 1, 1_000_000)
   const imageStore = imageStoreSettings(value, flag, choice('IMAGE_STORE', IMAGE_STORES, 'disk'), problems)
+  const timerIntervalSeconds = integer('TIMER_INTERVAL_SECONDS', 60, 1, 3600)
 
   const production = value('NODE_ENV') === 'production'
   const smsSender = choice('SMS_SENDER', SMS_SENDERS, 'log')
@@ -288,8 +289,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   if (production && value('PAYMENT_PROVIDER') === undefined) {
     problems.push('NODE_ENV=production 时必须明确设置 PAYMENT_PROVIDER（demo 支付通道立即确认，不会真实扣款）')
   }
-
-  const timerIntervalSeconds = integer('TIMER_INTERVAL_SECONDS', 60, 1, 3600)
 
   const operatorKey = value('OPERATOR_KEY')
   if (operatorKey !== undefined && operatorKey.length < 16) {
@@ -316,6 +315,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     uploadMaxBytes,
     uploadDailyPerUser,
     imageStore,
+    timerIntervalSeconds,
     sessionDays: 90,
     accessDays: 7,
     smsSender,
@@ -326,7 +326,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     checkUserPerMinute,
     signinPerMinute,
     paymentProvider,
-    timerIntervalSeconds,
     operatorKey,
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
     trustProxy: flag('TRUST_PROXY', false),
