@@ -97,7 +97,7 @@ export async function runScheduledJobs(ctx: ServiceContext): Promise<void> {
   await refundRun(ctx)
 }
 
-/** runScheduledJobs every minute until the returned function is called. */
+/** runScheduledJobs every `intervalMs` (a minute unless set) until the returned function is called. */
 export function startExpiryTimer(ctx: ServiceContext, intervalMs = EXPIRY_INTERVAL_MS): () => void {
   let running = false
   const timer = setInterval(() => {
