@@ -326,11 +326,12 @@ export function useHomePage(options: HomePageOptions = {}) {
     }
   }
 
-  /** Conditions, then the province, then page 1 priced for it. */
+  /** Conditions, and page 1 priced for the province; neither read waits for the other. */
   async function initHome(): Promise<void> {
-    await loadConditions()
+    const conditions = loadConditions()
     await fetchUserDefaultAddress()
     await refreshGoodsList()
+    await conditions
   }
 
   // ---- page life ----
@@ -342,8 +343,7 @@ export function useHomePage(options: HomePageOptions = {}) {
   async function firstLoad(): Promise<void> {
     if (started) return
     started = true
-    await loadCategories()
-    await initHome()
+    await Promise.all([loadCategories(), initHome()])
     ready = true
   }
 
