@@ -112,7 +112,7 @@ describe('checkAutoLogin', () => {
 
   it("starts the buyer home's first reads beside the session check, with the stored token", async () => {
     storeLiveSession({ buyerLogin: true })
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: Awaited<ReturnType<typeof httpRequest>>) => void = () => {}
     http.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const checking = checkAutoLogin()
     await Promise.resolve()
