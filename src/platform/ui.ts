@@ -123,6 +123,9 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       // The browser's back button is the navigator's; it does not answer a modal.
       closeOnPopstate: false,
       teleport: target(),
+      // Vant points aria-labelledby at the title's text rather than at an element:
+      // the dialog is named by that text directly instead.
+      ...({ 'aria-label': options.title || options.content || undefined, 'aria-labelledby': undefined } as object),
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
