@@ -32,7 +32,8 @@ function route(path: string, title: string, flags: Flags = {}): RouteRecord {
 /** The app's 49 pages. The entry page comes first; every link uses these absolute paths. */
 export const routes: RouteRecord[] = [
   route('/src/pages/login/identitySelection', '身份选择', { entry: true, quit: true, customBar: true }),
-  route('/src/pages/login/mallAgreement', '商城协议'),
+  // The page draws its own bar, titled 用户服务协议, over its articles.
+  route('/src/pages/login/mallAgreement', '商城协议', { customBar: true }),
   route('/src/pages/login/registerAndLogin', '注册/登录'),
   route('/src/pages/login/userVerify', '供应商认证'),
   route('/src/pages/login/authPending', '认证审核中'),

@@ -146,7 +146,7 @@ describe('getSupplierOrderDetail', () => {
       deposit_info: { status: DEPOSIT_STATUS.DEPOSIT_UNPAID, deposit_amount: '5.00', message: '该订单需要缴纳保证金才能发货' },
       inspection_info: null,
     })
-    expect(reply.data.items[0]).toMatchObject({ snapshot_thumb_img: `${PUBLIC_URL}/uploads/${upload.name}`, snapshot_sender: '王经理', snapshot_product_moq: 2 })
+    expect(reply.data.items[0]).toMatchObject({ snapshot_thumb_img: `${PUBLIC_URL}/uploads/${upload.name.slice(0, 32)}_card.webp`, snapshot_img_list: [`${PUBLIC_URL}/uploads/${upload.name}`], snapshot_sender: '王经理', snapshot_product_moq: 2 })
     expect(reply.data.payment_time).toBe('2025-03-01 10:00:00')
 
     const sample = await detail(sampleSn)

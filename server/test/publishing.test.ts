@@ -90,7 +90,7 @@ describe('createProduct and the detail for editing', () => {
       status: 1,
       product_name: '纯棉T恤尾货',
       img_list: body.img_list,
-      thumb_img: body.img_list[0],
+      thumb_img: body.img_list[0]!.replace(/\.png$/, '_card.webp'),
       category_id: c.shirts,
       category_name: '服装 / T恤',
       selling_unit_name: '件',

@@ -68,6 +68,8 @@ export interface UploadsTable {
   size: number
   created_at: number
   deleted_at: number | null
+  /** Bytes of the card-size WebP copy (see thumbnailName); null when there is none. */
+  thumb_size: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A supplier's submitted verification papers and the operator's decision on them. */

@@ -12,7 +12,7 @@ import type {
 import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT } from '../../../../src/types/fulfilment.ts'
 import type { Database, LogisticsLegRow, OrderInspectionRow } from '../../db/schema.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
-import { uploadUrl } from '../images/service.ts'
+import { thumbnailUrl, uploadUrl } from '../images/service.ts'
 import { amountText } from '../orders/views.ts'
 
 /** The order leg that takes goods which failed inspection back to the supplier. */
@@ -90,14 +90,14 @@ export async function lineRows(db: Kysely<Database>, orderIds: number[]): Promis
 /** A line as the supplier sees it: the base price and the product as it was ordered, shipper fields included. */
 export function supplierLine(row: LineRow, origin: string): OrderGoodsLine {
   const snap = parseJson<SnapshotFields>(row.snapshot_product, isObject, {})
-  const thumb = row.snapshot_image ? uploadUrl(origin, row.snapshot_image) : ''
+  const picture = row.snapshot_image ? uploadUrl(origin, row.snapshot_image) : ''
   return {
     id: row.id,
     product_id: row.product_id,
     quantity: row.quantity,
     snapshot_product_price: amountText(Number(row.snapshot_product_price_cents)),
     sku_specs: skuSpecs(row.snapshot_sku_specs),
-    snapshot_thumb_img: thumb,
+    snapshot_thumb_img: row.snapshot_image ? thumbnailUrl(origin, row.snapshot_image) : '',
     snapshot_product_name: row.snapshot_product_name,
     snapshot_category_name: row.category_name ?? '',
     snapshot_selling_unit_name: snap.unit ?? '',
@@ -118,7 +118,7 @@ export function supplierLine(row: LineRow, origin: string): OrderGoodsLine {
     snapshot_attribute: parseJson<{ key: string; value: string }[]>(snap.attributes ?? '[]', Array.isArray, []),
     snapshot_region: (snap.region ?? '').split(' ').filter(Boolean),
     snapshot_delivery_type: snap.delivery_type === 'immediate' ? 'immediate' : 'delay',
-    snapshot_img_list: thumb ? [thumb] : [],
+    snapshot_img_list: picture ? [picture] : [],
   }
 }
 

@@ -8,7 +8,7 @@ import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
 import { centsToYuan } from '../catalog/money.ts'
 import { imageUrlsByProduct, parseJson, skuSpecs } from '../catalog/service.ts'
-import { findOwnUploads } from '../images/service.ts'
+import { findOwnUploads, removeImageFiles, thumbnailOf } from '../images/service.ts'
 import { checkProduct, MSG_INVALID, type CheckedProduct } from './rules.ts'
 import type { ProductWriteInput } from './schemas.ts'
 
@@ -218,7 +218,7 @@ export async function supplierProductDetail(ctx: ServiceContext, actor: Actor, i
     status: row.status,
     product_name: row.product_name,
     img_list: urls,
-    thumb_img: urls[0] ?? '',
+    thumb_img: thumbnailOf(urls[0]),
     category_id: row.category_id,
     category_name: row.top_name ? `${row.top_name} / ${row.child_name}` : row.child_name,
     selling_unit: row.unit_id,
@@ -277,9 +277,7 @@ export async function batchDeleteImages(ctx: ServiceContext, actor: Actor, urls:
     const freedNames = [...own.values()].filter((r) => free.has(r.id)).map((r) => r.name)
     return { deleted: deletedUrls, names: [...new Set(freedNames)] }
   })
-  for (const name of names) {
-    await ctx.storage.delete(name).catch((err: unknown) => ctx.log.warn({ err, name }, 'image file not deleted'))
-  }
+  for (const name of names) await removeImageFiles(ctx, name)
   return { deleted, skipped: wanted.filter((u) => !deleted.includes(u)) }
 }
 
