@@ -46,10 +46,6 @@ export async function firstScreenRun(browser: Browser, origin: string, storage: 
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: net.latency, downloadThroughput: net.download, uploadThroughput: net.upload })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-    const types = new Map<string, string>()
-    const sizes = new Map<string, number>()
-    cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type))
-    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => sizes.set(e.requestId, e.encodedDataLength))
     await page.addInitScript(
       ({ selector, entries }) => {
         for (const [key, value] of entries) localStorage.setItem(`tovrask:${key}`, JSON.stringify(value))
@@ -65,27 +61,29 @@ export async function firstScreenRun(browser: Browser, origin: string, storage: 
     )
     await page.goto(origin + '/')
     await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000, polling: 50 })
-    // Bytes of the responses that had finished by the time the card showed.
-    const finished = [...sizes]
     const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
-    const started = await page.evaluate(
-      (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name),
-      firstCard,
-    )
+    // From the page's own resource timing, on the same clock as the card: what had been
+    // asked for when the card showed, and the bytes (headers included) that had arrived.
+    const seen = await page.evaluate((until) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      const all = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= until)
+      const done = all.filter((e) => e.responseEnd <= until)
+      // No named helper in here: the script runner would wrap it in a function the page lacks.
+      return {
+        started: all.map((e) => new URL(e.name).pathname),
+        bytes: (nav?.transferSize ?? 0) + done.reduce((n, e) => n + e.transferSize, 0),
+        cssBytes: done.filter((e) => new URL(e.name).pathname.endsWith('.css')).reduce((n, e) => n + e.transferSize, 0),
+      }
+    }, firstCard)
     if (process.env.FIRST_SCREEN_WATERFALL) {
       const rows = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0).padStart(6)} ${e.responseEnd.toFixed(0).padStart(6)} ${String(e.encodedBodySize).padStart(7)} ${e.name.replace(location.origin, '')}`),
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0).padStart(6)} ${e.responseEnd.toFixed(0).padStart(6)} ${String(e.transferSize).padStart(7)} ${e.name.replace(location.origin, '')}`),
       )
       console.log(`first card at ${firstCard.toFixed(0)} ms\n  start    end    bytes\n` + rows.join('\n'))
     }
-    let bytes = 0
-    let cssBytes = 0
-    for (const [id, size] of finished) {
-      bytes += size
-      if (types.get(id) === 'Stylesheet') cssBytes += size
-    }
-    const jsFiles = started.filter((u) => new URL(u).pathname.endsWith('.js')).length
-    return { firstCard, bytes, requests: started.length + 1, jsFiles, cssBytes }
+    const jsFiles = seen.started.filter((p) => p.endsWith('.js')).length
+    const { bytes, cssBytes } = seen
+    return { firstCard, bytes, requests: seen.started.length + 1, jsFiles, cssBytes }
   } finally {
     await context.close()
   }
@@ -122,6 +120,8 @@ async function main() {
     stdio: 'ignore',
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED_ON_FIRST_RUN: '1', STATIC_DIR: 'dist', DATABASE_URL: '', NODE_ENV: 'test', LOG_LEVEL: 'warn' },
   })
+  // Not left running when the script is stopped.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.on(signal, () => (service.kill(), process.exit(1)))
   try {
     let up = false
     for (let i = 0; i < 300 && !up; i++) {
