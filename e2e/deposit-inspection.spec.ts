@@ -198,7 +198,7 @@ test('returned goods: the supplier ends the order with a reason on the inspectio
   await supplierDevice(page, supplier)
   const inspection = await openInspectionFromDetail(page, orderSn)
 
-  await expect(inspection.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(255, 77, 79)')
+  await expect(inspection.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(238, 0, 3)')
   await expect(inspection).toContainText('颜色与描述不符')
   await expect(inspection).toContainText('外箱受潮')
   await expect(inspection.locator('[data-test="return-card"]')).toContainText('中通快递')
