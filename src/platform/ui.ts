@@ -89,7 +89,11 @@ export function hideToast(): void {
 
 /** Shows the loading overlay until hideLoading(); showing it again changes its text. */
 export function showLoading(options: LoadingOptions = {}): void {
-  hideLoading()
+  if (loading) {
+    // In place: a second overlay would stand beside the first while that one leaves.
+    loading.open({ message: options.title ?? '', forbidClick: options.mask ?? false })
+    return
+  }
   loading = showLoadingToast({
     message: options.title ?? '',
     duration: 0,
