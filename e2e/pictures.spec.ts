@@ -62,11 +62,12 @@ test('the home list shows card-size copies on its first screen, and the product 
   const product = activePage(page, PRODUCT)
   await expect(product).toBeVisible()
   const slide = product.locator('img.gallery__image').first()
-  await expect(slide).toHaveJSProperty('complete', true)
   // The product page shows the picture itself (through the image cache, so by a local address).
-  const natural = await slide.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+  // The slide may first stand empty while the cache answers, so wait for a decoded picture.
   const original = await sharp(Buffer.from(await (await request.get(products[0]!.img_list[0]!)).body())).metadata()
-  expect(natural).toEqual([original.width, original.height])
+  await expect
+    .poll(() => slide.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [])))
+    .toEqual([original.width, original.height])
   await page.screenshot({ path: info.outputPath('product.png') })
 })
 

@@ -23,8 +23,8 @@ async function relaunch(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as { __tovrask: { reLaunch(u: string): Promise<void> } }).__tovrask.reLaunch(u), url)
 }
 
-test('the route table has its 49 pages', () => {
-  expect(routes).toHaveLength(49)
+test('the route table has its 50 pages', () => {
+  expect(routes).toHaveLength(50)
 })
 
 test('every route renders its own page with its title and no uncaught error', async ({ page }) => {

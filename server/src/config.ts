@@ -29,6 +29,12 @@ export interface ServiceConfig {
   uploadDailyPerUser: number
   /** Where picture bytes live (IMAGE_STORE); every instance of one service must use the same store. */
   imageStore: ImageStoreConfig
+  /**
+   * TIMER_INTERVAL_SECONDS (60): how often each instance runs its timer, which cancels the
+   * orders whose payment window passed and asks again for the refunds left pending. Every
+   * instance may run it: each of its steps is guarded in the database.
+   */
+  timerIntervalSeconds: number
   sessionDays: number
   accessDays: number
   smsSender: SmsSenderName
@@ -258,6 +264,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024)
   const uploadDailyPerUser = integer('UPLOAD_DAILY_PER_USER', 300, 1, 1_000_000)
   const imageStore = imageStoreSettings(value, flag, choice('IMAGE_STORE', IMAGE_STORES, 'disk'), problems)
+  const timerIntervalSeconds = integer('TIMER_INTERVAL_SECONDS', 60, 1, 3600)
 
   const production = value('NODE_ENV') === 'production'
   const smsSender = choice('SMS_SENDER', SMS_SENDERS, 'log')
@@ -308,6 +315,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     uploadMaxBytes,
     uploadDailyPerUser,
     imageStore,
+    timerIntervalSeconds,
     sessionDays: 90,
     accessDays: 7,
     smsSender,

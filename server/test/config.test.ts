@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       uploadMaxBytes: 10485760,
       uploadDailyPerUser: 300,
       imageStore: { kind: 'disk' },
+      timerIntervalSeconds: 60,
       sessionDays: 90,
       accessDays: 7,
       smsSender: 'log',
@@ -61,6 +62,7 @@ describe('loadConfig', () => {
         CHECK_USER_PER_MINUTE: '100000',
         SIGNIN_PER_MINUTE: '100000',
         UPLOAD_DAILY_PER_USER: '20',
+        TIMER_INTERVAL_SECONDS: '5',
       },
       cwd,
     )
@@ -82,6 +84,7 @@ describe('loadConfig', () => {
       checkUserPerMinute: 100_000,
       signinPerMinute: 100_000,
       uploadDailyPerUser: 20,
+      timerIntervalSeconds: 5,
     })
   })
 
@@ -110,6 +113,8 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', SMS_CODE_SECRET: 's'.repeat(16) }, 'PAYMENT_PROVIDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, 'SMS_CODE_SECRET'],
     [{ UPLOAD_DAILY_PER_USER: '0' }, 'UPLOAD_DAILY_PER_USER'],
+    [{ TIMER_INTERVAL_SECONDS: '0' }, 'TIMER_INTERVAL_SECONDS'],
+    [{ TIMER_INTERVAL_SECONDS: '0.5' }, 'TIMER_INTERVAL_SECONDS'],
     [{ IMAGE_STORE: 'ftp' }, 'IMAGE_STORE'],
     [{ IMAGE_STORE: 's3', S3_REGION: 'ap-east-1' }, 'S3_BUCKET'],
     [{ IMAGE_STORE: 's3', S3_BUCKET: 'pictures' }, 'S3_REGION'],

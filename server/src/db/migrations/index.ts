@@ -10,6 +10,7 @@ import { feedbackMigration } from './007_feedback.ts'
 import { fulfilmentMigration } from './008_fulfilment.ts'
 import { afterSaleMigration } from './009_after_sale.ts'
 import { uploadThumbnailsMigration } from './012_upload_thumbnails.ts'
+import { productAppealsMigration } from './014_product_appeals.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -27,5 +28,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '008_fulfilment': fulfilmentMigration(dialect),
     '009_after_sale': afterSaleMigration(dialect),
     '012_upload_thumbnails': uploadThumbnailsMigration(),
+    '014_product_appeals': productAppealsMigration(dialect),
   }
 }
