@@ -8,6 +8,7 @@ import type { ServiceContext } from './context.ts'
 import type { DialectName } from './db/index.ts'
 import type { Database } from './db/schema.ts'
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
+import { installIdempotency } from './http/idempotency.ts'
 import { installJsonParser } from './http/json.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
@@ -96,6 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (onRoute) app.addHook('onRoute', (r) => [r.method].flat().forEach((m) => onRoute(m, r.url)))
   installJsonParser(app)
   installErrorHandler(app)
+  installIdempotency(app)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {

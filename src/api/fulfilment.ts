@@ -106,7 +106,7 @@ export function calculateDeposit(orderSn: string): Promise<ResponseEnvelope<Depo
 }
 
 export function payDeposit(orderSn: string): Promise<ResponseEnvelope<null>> {
-  return request<null>({ url: 'deposit/pay', method: 'POST', data: { order_sn: orderSn } })
+  return request<null>({ url: 'deposit/pay', method: 'POST', data: { order_sn: orderSn }, idempotent: true })
 }
 
 /** The supplier's view of the warehouse's inspection. */
@@ -131,7 +131,7 @@ export function getAfterSaleReasons(orderSn: string): Promise<ResponseEnvelope<A
 }
 
 export function applyAfterSale(body: AfterSaleApplyRequest): Promise<ResponseEnvelope<unknown>> {
-  return request<unknown>({ url: 'after-sale/apply', method: 'POST', data: body })
+  return request<unknown>({ url: 'after-sale/apply', method: 'POST', data: body, idempotent: true })
 }
 
 export function getAfterSaleDetail(afterSaleSn: string): Promise<ResponseEnvelope<AfterSaleCase>> {

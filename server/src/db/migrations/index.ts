@@ -9,6 +9,7 @@ import { ordersMigration } from './006_orders.ts'
 import { feedbackMigration } from './007_feedback.ts'
 import { fulfilmentMigration } from './008_fulfilment.ts'
 import { afterSaleMigration } from './009_after_sale.ts'
+import { requestKeysMigration } from './013_request_keys.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -25,5 +26,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '007_feedback': feedbackMigration(dialect),
     '008_fulfilment': fulfilmentMigration(dialect),
     '009_after_sale': afterSaleMigration(dialect),
+    '013_request_keys': requestKeysMigration(dialect),
   }
 }

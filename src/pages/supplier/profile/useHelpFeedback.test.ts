@@ -46,6 +46,7 @@ describe('feedback form', () => {
       url: 'feedback/submit',
       method: 'POST',
       data: { content: '页面加载很慢', user_type: 2, images: pics(2) },
+      idempotent: true,
     })
     expect(showLoading).toHaveBeenCalledWith({ title: '提交中...' })
     expect(hideLoading).toHaveBeenCalled()
