@@ -45,6 +45,21 @@ describe('toast and loading overlay', () => {
     expect(root.querySelector('.van-toast--success')).toBeNull()
   })
 
+  it('changes the loading text in place: a progress shown many times is one overlay', async () => {
+    for (let step = 0; step <= 30; step++) {
+      showLoading({ title: `发货中... ${Math.floor((step * 100) / 30)}%`, mask: true })
+      await flushPromises()
+    }
+    expect(root.querySelectorAll('.van-toast')).toHaveLength(1)
+    expect(shownTexts('.van-toast')).toEqual(['发货中... 100%'])
+    hideLoading()
+    await eventually(() => expect(root.querySelector('.van-toast')).toBeNull())
+    // The next overlay is a new one.
+    showLoading({ title: '加载中...' })
+    await flushPromises()
+    expect(shownTexts('.van-toast')).toEqual(['加载中...'])
+  })
+
   it('keeps the loading overlay when a toast comes and goes, and the toast when the overlay goes', async () => {
     showLoading({ title: '登录中...', mask: true })
     showToast({ title: '验证码已发送' })

@@ -87,13 +87,19 @@ export function hideToast(): void {
   handle?.close()
 }
 
-/** Shows the loading overlay until hideLoading(); showing it again changes its text. */
+/**
+ * Shows the loading overlay until hideLoading(). Showing it again while it is up
+ * changes its text in place (a progress count), never stacking a second overlay.
+ */
 export function showLoading(options: LoadingOptions = {}): void {
-  hideLoading()
+  const settings = { message: options.title ?? '', forbidClick: options.mask ?? false }
+  if (loading) {
+    loading.open(settings)
+    return
+  }
   loading = showLoadingToast({
-    message: options.title ?? '',
+    ...settings,
     duration: 0,
-    forbidClick: options.mask ?? false,
     teleport: target(),
     // Gone at once when hidden, so it never fades out under the toast that reports the outcome.
     transition: 'tv-instant',

@@ -6,6 +6,7 @@ import { onMounted, onUnmounted, ref } from 'vue'
 import { on } from '@/platform/events'
 import { statusBarHeight } from '@/platform/layout'
 import { onPageLoad, onPageShow, usePageContext } from '@/platform/page'
+import { usePageTimers } from '@/platform/timers'
 import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { OrderListCore, OrderListRow } from './orderListCore'
 
@@ -28,15 +29,14 @@ export function useOrderListPage<T extends OrderListRow>(core: OrderListCore<T>,
   // arrives, and that show is not repeated for it.
   const alreadyShown = usePageContext()?.visible === true
 
-  let redrawTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
   onMounted(() => {
     topInset.value = statusBarHeight()
     if (alreadyShown) listen()
-    redrawTimer = setTimeout(core.redrawTabs, TABS_REDRAW_DELAY)
+    timers.after(TABS_REDRAW_DELAY, core.redrawTabs)
     stops.push(on(tabsEvent, core.redrawTabs))
   })
   onUnmounted(() => {
-    clearTimeout(redrawTimer)
     stops.splice(0).forEach((stop) => stop())
   })
 

@@ -9,6 +9,7 @@ import { buyNow, calculateSampleFreight, createOrder } from '@/api/orders'
 import { getProductDetail } from '@/api/products'
 import { on } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/navigator'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { ContactFilter, DEFAULT_NUMBER_LIMIT, TEXT_LIMITS } from '@/utils/contactFilter'
@@ -185,15 +186,7 @@ export function useConfirmOrder() {
   const notice = reactive({ show: false, addressProvince: '' })
   const remarkDialog = reactive({ open: false, groupIndex: -1, value: '' })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-    return timer
-  }
+  const timers = usePageTimers()
 
   const goodsTotal = computed(() => {
     if (lines.value.some((line) => line.finalPrice === null)) return '0.00'
@@ -223,16 +216,13 @@ export function useConfirmOrder() {
   })
 
   // -- re-pricing: the latest request wins ---------------------------------
-  let pricingTimer: ReturnType<typeof setTimeout> | null = null
+  let pricingTimer: TimerHandle | null = null
 
   function recalculatePrices(province: string): void {
     if (!province || lines.value.length === 0) return
-    if (pricingTimer !== null) {
-      clearTimeout(pricingTimer)
-      timers.delete(pricingTimer)
-    }
+    timers.cancel(pricingTimer)
     pricing.value = true
-    pricingTimer = later(PRICING_DELAY, () => {
+    pricingTimer = timers.after(PRICING_DELAY, () => {
       pricingTimer = null
       for (const line of lines.value) {
         if (line.productInfo) line.finalPrice = calculateFinalPrice(line.productInfo, province)
@@ -400,7 +390,7 @@ export function useConfirmOrder() {
       notice.show = true
       recalculatePrices(target)
     }
-    later(SAMPLE_REFRESH_DELAY, refreshSampleFreights)
+    timers.after(SAMPLE_REFRESH_DELAY, refreshSampleFreights)
   }
 
   async function load(query: PageQuery): Promise<void> {
@@ -549,7 +539,7 @@ export function useConfirmOrder() {
       const data = reply.data
       if (!data?.batch_order_sn || !Array.isArray(data.orders) || data.orders.length === 0) throw new Failure('订单数据无效')
       showToast({ title: '订单创建成功', icon: 'success' })
-      later(PAYMENT_DELAY, () => void redirectTo(paymentUrl(data)))
+      timers.navigateAfter(PAYMENT_DELAY, () => void redirectTo(paymentUrl(data)))
     } catch (err) {
       showToast({ title: failureText(err, '创建订单失败'), icon: 'none' })
       submitting.value = false
@@ -568,7 +558,6 @@ export function useConfirmOrder() {
   function unmount(): void {
     stopListening?.()
     stopListening = null
-    for (const timer of timers) clearTimeout(timer)
     timers.clear()
     pricingTimer = null
   }

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { payOrder } from '@/api/orders'
 import { navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -39,7 +40,7 @@ export function usePayment() {
   const payDisabled = computed(() => paying.value || paid.value)
   const payText = computed(() => (paying.value ? '支付中...' : '立即支付'))
 
-  let resultTimer: ReturnType<typeof setTimeout> | null = null
+  const timers = usePageTimers()
 
   function load(query: PageQuery): void {
     if (query.batchOrderSn) batchOrderSn.value = query.batchOrderSn
@@ -72,10 +73,7 @@ export function usePayment() {
         `&totalAmount=${amount.value}` +
         `&orderCount=${encodeURIComponent(String(result.paid_orders ?? 1))}` +
         `&paymentTime=${encodeURIComponent(time)}`
-      resultTimer = setTimeout(() => {
-        resultTimer = null
-        void navigateTo(url)
-      }, RESULT_DELAY)
+      timers.navigateAfter(RESULT_DELAY, () => void navigateTo(url))
     } catch (err) {
       showToast({ title: failureText(err, '支付失败'), icon: 'none' })
     } finally {
@@ -84,8 +82,7 @@ export function usePayment() {
   }
 
   function unload(): void {
-    if (resultTimer !== null) clearTimeout(resultTimer)
-    resultTimer = null
+    timers.clear()
   }
 
   return { batchOrderSn, orderSn, amount, orderCount, paying, paid, missingKey, payDisabled, payText, load, pay, unload }

@@ -8,6 +8,7 @@ import { useLogistics } from '@/components/orders/OrderLogisticsView'
 import { CUSTOMER_SERVICE_PHONE } from '@/config'
 import { emit, off, on } from '@/platform/events'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { makePhoneCall } from '@/platform/phone'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -137,18 +138,10 @@ export function useOrderDetail() {
     decision.value === BUYER_CONFIRM_STATUS.BUYER_REJECT ? '确定不接受该批次货物吗？' : '确定接受该批次货物吗？',
   )
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let unloaded = false
+  const timers = usePageTimers()
   // A change went through and the page is about to leave or read the order again: the
   // footer's buttons still show the old state, and a second tap would only be refused.
   let settling = false
-  function later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!unloaded) fn()
-    }, AFTER_SUCCESS_DELAY)
-    timers.add(timer)
-  }
 
   // Latest read wins: a reload started while one runs drops the earlier reply.
   let latestRead = 0
@@ -213,9 +206,7 @@ export function useOrderDetail() {
   }
 
   function unload(): void {
-    unloaded = true
     off(ORDER_EVENTS.REFRESH_ORDER_DETAIL, onRefreshDetail)
-    for (const timer of timers) clearTimeout(timer)
     timers.clear()
   }
 
@@ -261,7 +252,7 @@ export function useOrderDetail() {
       settling = true
       showToast({ title: opts.success, icon: 'success' })
       emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      later(() => {
+      timers.navigateAfter(AFTER_SUCCESS_DELAY, () => {
         settling = false
         opts.after()
       })

@@ -5,6 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import { delistProduct, listSupplierProducts, publishProduct } from '@/api/products'
 import { usePagedList } from '@/composables/usePagedList'
 import { navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
 import type { PagedResult } from '@/types/api'
@@ -77,6 +78,7 @@ interface PendingShelfChange {
 }
 
 export function useGoodsList() {
+  const timers = usePageTimers()
   const tabIndex = ref(0)
   const searchText = ref('')
   const failed = ref(false)
@@ -141,7 +143,7 @@ export function useGoodsList() {
     return refresh()
   }
 
-  async function pullDown(wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
+  async function pullDown(wait: (ms: number) => Promise<unknown> = (ms) => timers.wait(ms)): Promise<void> {
     pulling.value = true
     try {
       await refresh()

@@ -7,6 +7,7 @@ import { finishAfterReturn, getSupplierInspection } from '@/api/fulfilment'
 import { emit } from '@/platform/events'
 import { previewImage } from '@/platform/media'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { serviceOrigin } from '@/utils/request'
@@ -101,15 +102,8 @@ export function useInspectionDetail() {
   const returnTimes = computed(() => returnTimeRows(returnShipment.value))
   const showActions = computed(() => record.value?.status === INSPECTION_RESULT.RETURNED && !!returnShipment.value && !finished.value)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
-  const goBackSoon = () => later(BACK_DELAY, () => void navigateBack())
+  const timers = usePageTimers()
+  const goBackSoon = () => timers.navigateAfter(BACK_DELAY, () => void navigateBack())
 
   function load(query: PageQuery): void {
     if (!query.order_sn) {
@@ -200,7 +194,7 @@ export function useInspectionDetail() {
     }
     finished.value = true
     showToast({ title: '订单已结束，系统将进行退款处理', icon: 'success', duration: FINISHED_DELAY })
-    later(FINISHED_DELAY, () => {
+    timers.navigateAfter(FINISHED_DELAY, () => {
       void navigateBack().then(() => {
         emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL)
         emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
@@ -226,7 +220,6 @@ export function useInspectionDetail() {
   }
 
   function unload(): void {
-    timers.forEach(clearTimeout)
     timers.clear()
     latest++
   }

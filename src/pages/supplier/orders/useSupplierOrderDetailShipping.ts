@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue'
 import { createSupplierShipping, unableToShip } from '@/api/fulfilment'
 import { emit } from '@/platform/events'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { CANNOT_SHIP_REASON, DEPOSIT_STATUS, type CannotShipReason, type ShipRequest } from '@/types/fulfilment'
 import { ORDER_EVENTS, ORDER_STATUS, ORDER_TYPE } from '@/types/orderStatus'
@@ -57,16 +58,8 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
   const showDepositReminderModal = ref(false)
   /** The service has taken a shipment that the record on the page does not show yet. */
   const shipped = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let ticker: ReturnType<typeof setInterval> | undefined
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = usePageTimers()
+  let ticker: TimerHandle | undefined
 
   function handleShip(): void {
     if (!order.value.order_sn) return showToast({ title: '订单信息不存在' })
@@ -97,29 +90,28 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
   /** The form opens by itself for an order that can ship; the deposit is the service's to enforce. */
   function checkAutoShowShipModal(record: SupplierOrder, asked: boolean): void {
     if (!asked || record.status !== ORDER_STATUS.READY_TO_SHIP) return
-    later(100, () => {
+    timers.after(100, () => {
       showShipModal.value = true
       shouldShowShipModal.value = false
     })
   }
 
-  function runProgress(): Promise<void> {
+  /** False when the page went before the progress ended. */
+  async function runProgress(): Promise<boolean> {
     // Counted in steps, so that the thirtieth step shows 100 % and not a float's 99.
+    // The one loading overlay takes each new count in place.
     let steps = 0
     const draw = () => showLoading({ title: `发货中... ${Math.floor(Math.min(100, (steps * 100) / PROGRESS_STEPS))}%`, mask: true })
     draw()
-    ticker = setInterval(() => {
+    ticker = timers.every(PROGRESS_STEP_MS, () => {
       steps += 1
       draw()
-    }, PROGRESS_STEP_MS)
-    return new Promise((resolve) =>
-      later(SHIP_PROGRESS_MS, () => {
-        clearInterval(ticker)
-        ticker = undefined
-        hideLoading()
-        resolve()
-      }),
-    )
+    })
+    const ran = await timers.wait(SHIP_PROGRESS_MS)
+    timers.cancel(ticker)
+    ticker = undefined
+    hideLoading()
+    return ran
   }
 
   async function submitShip(form: Omit<ShipRequest, 'order_sn'>): Promise<void> {
@@ -140,21 +132,20 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
 
     shipped.value = true
     showShipModal.value = false
-    await runProgress()
-    const back = fromInspectionPage.value
-    later(100, () => {
-      showToast({ title: '发货成功', icon: 'success', duration: 1500 })
-      if (back) later(1500, () => void navigateBack())
-    })
+    // The lists learn of it now: the progress below is only for show, and back may cut it short.
     emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
+    if (!(await runProgress())) return
+    const back = fromInspectionPage.value
+    timers.after(100, () => {
+      showToast({ title: '发货成功', icon: 'success', duration: 1500 })
+      if (back) timers.navigateAfter(1500, () => void navigateBack())
+    })
     if (!back) await reload()
   }
 
   function dispose(): void {
-    timers.forEach(clearTimeout)
     timers.clear()
     if (ticker !== undefined) {
-      clearInterval(ticker)
       ticker = undefined
       hideLoading()
     }

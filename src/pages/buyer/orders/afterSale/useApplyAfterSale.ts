@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import { applyAfterSale, getAfterSaleOrderView, getAfterSaleReasons } from '@/api/fulfilment'
 import { emit as emitEvent } from '@/platform/events'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -55,15 +56,7 @@ export function useApplyAfterSale() {
   const pickerOpen = ref(false)
   const missingKey = ref(false)
 
-  let left = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!left) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = usePageTimers()
   const back = () => void navigateBack().catch((err) => console.error('[applyAfterSale] 返回失败', err))
 
   const options = computed(() => [...reasons.value, OTHER_REASON])
@@ -96,7 +89,7 @@ export function useApplyAfterSale() {
       console.error('[applyAfterSale] 获取订单详情失败', err)
     }
     showToast({ title: '获取订单详情失败', icon: 'none' })
-    later(back, LEAVE_DELAY)
+    timers.navigateAfter(LEAVE_DELAY, back)
   }
 
   async function fetchAfterSaleReasons(): Promise<void> {
@@ -121,7 +114,7 @@ export function useApplyAfterSale() {
       loading.value = false
       missingKey.value = true
       showToast({ title: '缺少订单编号', icon: 'none' })
-      later(back, LEAVE_DELAY)
+      timers.navigateAfter(LEAVE_DELAY, back)
       return
     }
     orderSn.value = sn
@@ -174,7 +167,7 @@ export function useApplyAfterSale() {
         applied.value = true
         showToast({ title: '售后申请已提交', icon: 'success', duration: LEAVE_DELAY })
         emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
-        later(leave, LEAVE_DELAY)
+        timers.navigateAfter(LEAVE_DELAY, leave)
         return
       }
       showToast({ title: failureText(reply, '售后申请失败'), icon: 'none' })
@@ -187,8 +180,6 @@ export function useApplyAfterSale() {
 
   /** The page is gone: pending timers must not move the stack any more. */
   function unload(): void {
-    left = true
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 

@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import { getSupplierAfterSaleDetail, reviewAfterSale } from '@/api/fulfilment'
 import { emit as emitEvent } from '@/platform/events'
 import { navigateBack } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -40,14 +41,7 @@ export function useSupplierAfterSaleDetail() {
   const reviewed = ref(false)
 
   let left = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!left) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = usePageTimers()
 
   const status = computed(() => afterSale.value.status)
   const reviewing = computed(() => awaitsReview(status.value) && !reviewed.value)
@@ -72,7 +66,7 @@ export function useSupplierAfterSaleDetail() {
       reviewed.value = true
       showToast({ title: reply.message || successText, icon: 'success', duration: LEAVE_DELAY })
       emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      later(() => void navigateBack().catch((err) => console.error('[supplierAfterSale] 返回失败', err)), LEAVE_DELAY)
+      timers.navigateAfter(LEAVE_DELAY, () => void navigateBack().catch((err) => console.error('[supplierAfterSale] 返回失败', err)))
       return
     }
     showToast({ title: failureText(reply, '操作失败'), icon: 'none' })
@@ -129,7 +123,6 @@ export function useSupplierAfterSaleDetail() {
 
   function unload(): void {
     left = true
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 

@@ -233,4 +233,26 @@ describe('saving', () => {
     const [first, second] = await Promise.all([s.v.publishProduct(), s.v.publishProduct()])
     expect([first, second, http.mock.calls.length]).toEqual([true, false, 1])
   })
+
+  it.each([
+    ['"发布"', {}, 'createProduct', () => vi.mocked(reLaunch)],
+    ['"更新"', { id: 101 }, 'updateProduct', () => vi.mocked(navigateBack)],
+  ])('%s tapped again between the success and the page leaving sends nothing and leaves once', async (_label, patch, path, leave) => {
+    vi.useFakeTimers()
+    const s = setup({ ...filledForm(), ...patch })
+    expect(await s.v.publishProduct()).toBe(true)
+    vi.advanceTimersByTime(LEAVE_DELAY / 2)
+    expect(await s.v.publishProduct()).toBe(false)
+    vi.advanceTimersByTime(LEAVE_DELAY)
+    expect(sent().map((c) => c.path)).toEqual([path])
+    expect(leave()).toHaveBeenCalledTimes(1)
+  })
+
+  it('a save that failed frees the button for another try', async () => {
+    http.mockRejectedValueOnce(new Error('offline'))
+    const s = setup()
+    expect(await s.v.publishProduct()).toBe(false)
+    expect(await s.v.publishProduct()).toBe(true)
+    expect(sent().map((c) => c.path)).toEqual(['createProduct', 'createProduct'])
+  })
 })
