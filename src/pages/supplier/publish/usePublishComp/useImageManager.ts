@@ -124,8 +124,16 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
     cropImagePath.value = ''
   }
 
+  /** The cropped picture is uploading: the cropper's "确认" is off until it is done. */
+  const cropUploading = ref(false)
   async function onCropConfirm(path: string): Promise<void> {
-    await uploadMain(path, '图片上传失败', false)
+    if (cropUploading.value) return
+    cropUploading.value = true
+    try {
+      await uploadMain(path, '图片上传失败', false)
+    } finally {
+      cropUploading.value = false
+    }
     closeCropper()
   }
 
@@ -248,6 +256,7 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
     pendingDeleteImages,
     tempUploadedImages,
     showCropper,
+    cropUploading,
     cropImagePath,
     chooseMainImage,
     chooseDetailImage,
