@@ -12,7 +12,7 @@ import { httpRequest, uploadFile } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
-import { deleteImage, request, RequestError, uploadImage } from './request'
+import { deleteImage, failureText, request, RequestError, uploadImage } from './request'
 
 const http = vi.mocked(httpRequest)
 const upload = vi.mocked(uploadFile)
@@ -83,9 +83,16 @@ describe('request', () => {
     expect(err.data).toEqual(msg ? body : undefined)
   })
 
-  it('rejects a transport failure with its text', async () => {
-    http.mockRejectedValueOnce({ errMsg: 'timeout' })
-    await expect(request({ url: 'a' })).rejects.toThrow('网络请求失败: timeout')
+  it.each([
+    ['timeout', '网络请求失败: 请求超时'],
+    ['Failed to fetch', '网络请求失败: 网络连接失败'],
+    ['NetworkError when attempting to fetch resource.', '网络请求失败: 网络连接失败'],
+  ])('rejects a transport failure (%s) in Chinese, its own text kept for the log', async (transport, message) => {
+    http.mockRejectedValueOnce({ errMsg: transport })
+    const err = (await request({ url: 'a' }).catch((e) => e)) as RequestError
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err.message).toBe(message)
+    expect(err.detail).toBe(transport)
   })
 
   it.each([
@@ -231,7 +238,7 @@ describe('a token whose access life ended mid-use', () => {
   it('keeps the session when the renewal gets no answer: the call fails as a lost connection', async () => {
     setStorage('token', 'old')
     const svc = service({ live: 'x', renewReply: () => Promise.reject({ errMsg: 'timeout' }) })
-    await expect(request({ url: 'a' })).rejects.toThrow('网络请求失败: timeout')
+    await expect(request({ url: 'a' })).rejects.toThrow('网络请求失败: 请求超时')
     expect(svc.sentTo('a')).toHaveLength(1)
     expect(getStorage('token')).toBe('old')
     expect(showToast).not.toHaveBeenCalled()
@@ -354,6 +361,19 @@ describe('uploadImage', () => {
     expect(getStorage('token')).toBeUndefined()
     vi.advanceTimersByTime(2000)
     expect(reLaunch).toHaveBeenCalledWith('/src/pages/login/registerAndLogin')
+  })
+})
+
+describe('failureText', () => {
+  it.each([
+    ['the service’s Chinese msg', { code: 409, msg: '库存不足' }, '库存不足'],
+    ['a message when msg is empty', { msg: '', message: '订单状态已变化' }, '订单状态已变化'],
+    ['never the service’s English "success"', { code: 200, msg: 'success' }, '操作失败'],
+    ['never a program’s own English error', new TypeError('Cannot read properties of undefined'), '操作失败'],
+    ['a lost connection in Chinese', new RequestError('网络请求失败: 网络连接失败'), '网络请求失败: 网络连接失败'],
+    ['nothing at all', null, '操作失败'],
+  ])('shows %s', (_label, err, text) => {
+    expect(failureText(err, '操作失败')).toBe(text)
   })
 })
 

@@ -7,19 +7,22 @@ import type { RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, User
 
 export type { ResponseEnvelope, UploadResult }
 
-/** A failed call: a non-2xx status ("网络请求错误: 500") or no answer at all ("网络请求失败: ..."). */
+/** A failed call: a non-2xx status ("网络请求错误: 500") or no answer at all ("网络请求失败: 请求超时"). */
 export class RequestError extends Error {
   /** The service's own text, when the reply body carried one. */
   msg?: string
   /** The whole reply body, when it carried a `msg`. */
   data?: unknown
   statusCode?: number
-  constructor(message: string, extra: { msg?: string; data?: unknown; statusCode?: number } = {}) {
+  /** The transport's own words for a call that got no answer (the browser's, in English): for the log only. */
+  detail?: string
+  constructor(message: string, extra: { msg?: string; data?: unknown; statusCode?: number; detail?: string } = {}) {
     super(message)
     this.name = 'RequestError'
     if (extra.msg !== undefined) this.msg = extra.msg
     if (extra.data !== undefined) this.data = extra.data
     if (extra.statusCode !== undefined) this.statusCode = extra.statusCode
+    if (extra.detail !== undefined) this.detail = extra.detail
   }
 }
 
@@ -203,8 +206,17 @@ function transportText(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
+export const TRANSPORT_TIMEOUT_TEXT = '请求超时'
+export const TRANSPORT_FAILED_TEXT = '网络连接失败'
+
+/**
+ * A call that got no answer, in the user's words: the transport's own text ("timeout",
+ * the browser's "Failed to fetch") never reaches the screen.
+ */
 function transportError(err: unknown): RequestError {
-  return new RequestError(`网络请求失败: ${transportText(err)}`)
+  const detail = transportText(err)
+  const reason = detail === 'timeout' ? TRANSPORT_TIMEOUT_TEXT : TRANSPORT_FAILED_TEXT
+  return new RequestError(`网络请求失败: ${reason}`, { detail })
 }
 
 /** Sends one call to the service; resolves with its reply whatever its `code`. */
@@ -320,12 +332,18 @@ export async function deleteImage(url: string): Promise<ResponseEnvelope> {
   }
 }
 
-/** The text to show for a failed call: its `msg`, then `message`, then the caller's own text. */
+const HAN = /\p{Script=Han}/u
+
+/**
+ * The text to show for a failed call: its `msg`, then `message`, then the caller's
+ * own text. A text without a Chinese character (a service's "success", a program's
+ * own error) is not for the user and gives way to the next.
+ */
 export function failureText(err: unknown, fallback: string): string {
   if (err && typeof err === 'object') {
     const e = err as { msg?: unknown; message?: unknown }
-    if (typeof e.msg === 'string' && e.msg) return e.msg
-    if (typeof e.message === 'string' && e.message) return e.message
+    if (typeof e.msg === 'string' && HAN.test(e.msg)) return e.msg
+    if (typeof e.message === 'string' && HAN.test(e.message)) return e.message
   }
   return fallback
 }

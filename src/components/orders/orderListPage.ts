@@ -1,13 +1,14 @@
 // An order list's part in its page's life, hosted as a main screen's tab or
-// opened as a page of its own: the first load when the page loads, the reload
-// event heard from the first show until unmount, the tab strip redrawn 100 ms
-// after mounting and on the main screen's tab event.
+// opened as a page of its own: the first load when the page loads, a reload for
+// every order or after-sale change heard from the first show until unmount (while
+// the page is covered, once it shows again), the tab strip redrawn 100 ms after
+// mounting and on the main screen's tab event.
 import { onMounted, onUnmounted, ref } from 'vue'
 import { on } from '@/platform/events'
 import { statusBarHeight } from '@/platform/layout'
 import { onPageLoad, onPageShow, usePageContext } from '@/platform/page'
+import { useRecordChanges } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { OrderListCore, OrderListRow } from './orderListCore'
 
 export const TABS_REDRAW_DELAY = 100
@@ -18,10 +19,14 @@ export function useOrderListPage<T extends OrderListRow>(core: OrderListCore<T>,
   let listening = false
 
   function listen(): void {
-    if (listening) return
     listening = true
-    stops.push(on(ORDER_EVENTS.REFRESH_ORDER_LIST, () => void core.refresh()))
   }
+  useRecordChanges(
+    (change) => change.kind === 'order' || change.kind === 'afterSale',
+    () => {
+      if (listening) void core.refresh()
+    },
+  )
 
   onPageLoad((query) => void core.load(query))
   onPageShow(listen)

@@ -168,7 +168,7 @@ describe('useProductDetail', () => {
     ['refused without one', () => ({ data: { code: 500, msg: '' } }), '获取商品详情失败'],
     ['answered 500 with the envelope', () => ({ status: 500, data: { code: 500, msg: '服务器繁忙，请稍后再试' } }), '服务器繁忙，请稍后再试'],
     ['answered 502 with an HTML page', () => ({ status: 502, data: '<html>502 Bad Gateway</html>' }), '网络请求错误: 502'],
-    ['not answered', () => Promise.reject({ errMsg: 'timeout' }), '网络请求失败: timeout'],
+    ['not answered', () => Promise.reject({ errMsg: 'timeout' }), '网络请求失败: 请求超时'],
   ])('a product call %s says so and shows no made-up price', async (_, answer, shown) => {
     serve({ ...standardRoutes(), 'GET getProductDetail/12': answer })
     const page = useProductDetail()

@@ -4,15 +4,14 @@
 // service cancels and refunds it) or opens the order detail to ship it again.
 import { computed, ref } from 'vue'
 import { finishAfterReturn, getSupplierInspection } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
 import { previewImage } from '@/platform/media'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
+import { recordChanged } from '@/platform/records'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { serviceOrigin } from '@/utils/request'
 import { INSPECTION_RESULT, type InspectionRecord, type ReturnShipment } from '@/types/fulfilment'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
 export const BACK_DELAY = 1500
@@ -194,12 +193,9 @@ export function useInspectionDetail() {
     }
     finished.value = true
     showToast({ title: '订单已结束，系统将进行退款处理', icon: 'success', duration: FINISHED_DELAY })
-    timers.navigateAfter(FINISHED_DELAY, () => {
-      void navigateBack().then(() => {
-        emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL)
-        emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      })
-    })
+    // Told now: back may come before the delay does.
+    recordChanged('order', orderSn.value)
+    timers.navigateAfter(FINISHED_DELAY, () => void navigateBack())
   }
 
   function openReshipDialog(): void {

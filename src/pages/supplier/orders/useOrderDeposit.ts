@@ -3,12 +3,11 @@
 // opens the ship form by itself when the order is ready to ship.
 import { computed, ref } from 'vue'
 import { calculateDeposit, payDeposit as payDepositCall } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
 import { navigateBack, redirectTo } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { DepositQuote } from '@/types/fulfilment'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
@@ -109,7 +108,7 @@ export function useOrderDeposit() {
         paid.value = true
         showToast({ title: '支付成功', icon: 'success' })
         // A detail of this order further down the stack still shows the deposit unpaid.
-        emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, orderSn.value)
+        recordChanged('order', orderSn.value)
         const url = `${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${encodeURIComponent(orderSn.value)}&showShip=true`
         timers.navigateAfter(DETAIL_DELAY, () => void redirectTo(url))
       } else {

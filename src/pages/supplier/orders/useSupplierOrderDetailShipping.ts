@@ -3,12 +3,12 @@
 // page re-reads the order afterwards and shows the state it now reports.
 import { ref, type Ref } from 'vue'
 import { createSupplierShipping, unableToShip } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
+import { recordChanged, type RecordKind } from '@/platform/records'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { CANNOT_SHIP_REASON, DEPOSIT_STATUS, type CannotShipReason, type ShipRequest } from '@/types/fulfilment'
-import { ORDER_EVENTS, ORDER_STATUS, ORDER_TYPE } from '@/types/orderStatus'
+import { ORDER_STATUS, ORDER_TYPE } from '@/types/orderStatus'
 import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
 import type { SupplierOrder } from './useSupplierOrderDetailCards'
 
@@ -16,6 +16,8 @@ export const DEPOSIT_PAGE = '/src/pages/supplier/orders/orderDeposit'
 export const LABEL_PAGE = '/src/pages/supplier/orders/orderLabel'
 
 export type Reload = () => Promise<unknown>
+/** Tells the other pages that a record changed (the page's own reading is `reload`). */
+export type Announce = (kind: RecordKind, id?: string | number) => void
 
 const enc = encodeURIComponent
 
@@ -50,7 +52,7 @@ export const SHIP_PROGRESS_MS = 3000
 const PROGRESS_STEP_MS = 100
 const PROGRESS_STEPS = 30
 
-export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
+export function useShipping(order: Ref<SupplierOrder>, reload: Reload, announce: Announce = recordChanged) {
   const showShipModal = ref(false)
   const shipLoading = ref(false)
   const shouldShowShipModal = ref(false)
@@ -132,8 +134,8 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
 
     shipped.value = true
     showShipModal.value = false
-    // The lists learn of it now: the progress below is only for show, and back may cut it short.
-    emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
+    // The other pages learn of it now: the progress below is only for show, and back may cut it short.
+    announce('order', sn)
     if (!(await runProgress())) return
     const back = fromInspectionPage.value
     timers.after(100, () => {
@@ -172,7 +174,7 @@ export interface CannotShipForm {
   remark?: string
 }
 
-export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload) {
+export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload, announce: Announce = recordChanged) {
   const showCannotShipModal = ref(false)
   const cannotShipSubmitting = ref(false)
   const showStockReminderModal = ref(false)
@@ -192,7 +194,7 @@ export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload) {
       if (res?.code !== 200) return showToast({ title: refusalText(res, '提交失败') })
       showToast({ title: '操作成功', icon: 'success' })
       showCannotShipModal.value = false
-      emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
+      announce('order', sn)
       await reload()
       if (form.reason === CANNOT_SHIP_REASON.CANCEL_REASON_LOW_STOCK) showStockReminderModal.value = true
     } catch (err) {

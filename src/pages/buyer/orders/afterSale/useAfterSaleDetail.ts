@@ -3,13 +3,13 @@
 // which the goods go back to the platform's warehouse.
 import { computed, ref } from 'vue'
 import { cancelAfterSale, fillBuyerReturnLogistics, getAfterSaleDetail } from '@/api/fulfilment'
-import { emit as emitEvent } from '@/platform/events'
+import { recordChanged } from '@/platform/records'
 import { navigateBack } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import { AFTER_SALE_STATUS, ORDER_EVENTS } from '@/types/orderStatus'
+import { AFTER_SALE_STATUS } from '@/types/orderStatus'
 import type { AfterSaleCase, ReturnLogisticsRequest } from '@/types/fulfilment'
 import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
 import { isPresent, networkFailureText } from './components/afterSaleDisplay'
@@ -61,8 +61,8 @@ export function useAfterSaleDetail() {
   const hasCase = computed(() => !!afterSale.value.after_sale_sn)
 
   function announceChange(): void {
-    emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
-    if (afterSale.value.order_sn) emitEvent(ORDER_EVENTS.REFRESH_ORDER_DETAIL, afterSale.value.order_sn)
+    recordChanged('afterSale', afterSale.value.after_sale_sn)
+    recordChanged('order', afterSale.value.order_sn || undefined)
   }
 
   async function cancelCase(): Promise<void> {

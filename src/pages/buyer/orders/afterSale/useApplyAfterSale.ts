@@ -4,13 +4,13 @@
 // the page unwinds to the order detail beneath it, or replaces itself with one.
 import { computed, ref } from 'vue'
 import { applyAfterSale, getAfterSaleOrderView, getAfterSaleReasons } from '@/api/fulfilment'
-import { emit as emitEvent } from '@/platform/events'
+import { recordChanged } from '@/platform/records'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import { ORDER_EVENTS, ORDER_TYPE } from '@/types/orderStatus'
+import { ORDER_TYPE } from '@/types/orderStatus'
 import type { AfterSaleApplyRequest, AfterSaleOrderView } from '@/types/fulfilment'
 import { isPresent } from './components/afterSaleDisplay'
 
@@ -133,7 +133,6 @@ export function useApplyAfterSale() {
     const pages = getCurrentPages()
     const index = pages.findIndex((p) => p.route.includes('orderDetail'))
     if (index >= 0) {
-      emitEvent(ORDER_EVENTS.REFRESH_ORDER_DETAIL, orderSn.value)
       void navigateBack(pages.length - 1 - index).catch((err) => console.error('[applyAfterSale] 返回失败', err))
       return
     }
@@ -166,7 +165,9 @@ export function useApplyAfterSale() {
       if (reply?.code === 200) {
         applied.value = true
         showToast({ title: '售后申请已提交', icon: 'success', duration: LEAVE_DELAY })
-        emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
+        // The order detail below and both lists read the order again when they are in front.
+        recordChanged('afterSale')
+        recordChanged('order', orderSn.value)
         timers.navigateAfter(LEAVE_DELAY, leave)
         return
       }

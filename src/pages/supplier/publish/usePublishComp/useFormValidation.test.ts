@@ -213,7 +213,7 @@ describe('saving', () => {
     ['a refusal shows its msg', () => reply(422, '检测到微信号，为保障交易安全，请勿在商品信息中留下联系方式'), '检测到微信号，为保障交易安全，请勿在商品信息中留下联系方式'],
     ['a refusal without msg', () => reply(500, ''), '操作失败'],
     ['a failed status', () => reply(500, '', 502), '网络请求错误: 502'],
-    ['a lost connection', () => http.mockRejectedValue(new Error('offline')), '网络请求失败: offline'],
+    ['a lost connection', () => http.mockRejectedValue(new Error('Failed to fetch')), '网络请求失败: 网络连接失败'],
   ])('%s and loses nothing', async (_case, arrange, message) => {
     vi.useFakeTimers()
     arrange()
