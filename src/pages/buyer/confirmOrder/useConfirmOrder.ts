@@ -10,13 +10,14 @@ import { getProductDetail } from '@/api/products'
 import { on } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/navigator'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
+import { useRecordChanges } from '@/platform/records'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { ContactFilter, DEFAULT_NUMBER_LIMIT, TEXT_LIMITS } from '@/utils/contactFilter'
 import { getCurrentProvince } from '@/utils/currentProvince'
 import { calculateFinalPrice, calculateShippingFee, readAmount } from '@/utils/priceCalculator'
 import { failureText } from '@/utils/request'
-import { formatAddressDetail, SELECTED_ADDRESS_EVENT, type AddressChoice, type EmptyAddressChoice } from '../address/useAddressBook'
+import { formatAddressDetail, SELECTED_ADDRESS_EVENT, toAddressChoice, type AddressChoice, type EmptyAddressChoice } from '../address/useAddressBook'
 import type { Address, PricedProduct } from '@/types/catalog'
 import type { CartEntry } from '@/types/cart'
 import type { BuyNowRequest, CartOrderProduct, OrderCreateResult, PriceDetails } from '@/types/order'
@@ -181,6 +182,8 @@ export function useConfirmOrder() {
 
   const loading = ref(false)
   const pricing = ref(false)
+  /** The chosen address is being read again after it changed on another page. */
+  const addressChecking = ref(false)
   const submitting = ref(false)
   const priceBasis = ref('')
   const notice = reactive({ show: false, addressProvince: '' })
@@ -205,6 +208,7 @@ export function useConfirmOrder() {
       !loading.value &&
       !submitting.value &&
       !pricing.value &&
+      !addressChecking.value &&
       address.value.id !== null &&
       lines.value.length > 0 &&
       !samplePending.value,
@@ -417,6 +421,35 @@ export function useConfirmOrder() {
     refreshSampleFreights()
   }
 
+  // The chosen address may be edited (its region too) or deleted on the address page,
+  // and an address may be added when there was none: read it again when this page
+  // is in front, and re-price when it is no longer what the page shows.
+  let addressSeq = 0
+  async function rereadAddress(): Promise<void> {
+    if (loading.value || lines.value.length === 0) return
+    const seq = ++addressSeq
+    const held = address.value
+    addressChecking.value = true
+    try {
+      if (held.id === null) {
+        await fetchDefaultAddress()
+        return
+      }
+      const list = (await getAddresses())?.data
+      if (seq !== addressSeq || !Array.isArray(list)) return
+      const found = (list as Address[]).find((a) => String(a.id) === String(held.id))
+      if (!found) return onAddressChosen(emptyAddress() as EmptyAddressChoice)
+      const now = toAddressChoice(found)
+      if (now.name === held.name && now.phone === held.phone && now.detail === held.detail && now.province === held.province) return
+      onAddressChosen(now)
+    } catch (err) {
+      console.error('获取收货地址失败:', err)
+    } finally {
+      if (seq === addressSeq) addressChecking.value = false
+    }
+  }
+  useRecordChanges((change) => change.kind === 'address', () => void rereadAddress())
+
   function chooseAddress(): void {
     void navigateTo(`${SELECT_ADDRESS_PAGE}?selectedAddressId=${encodeURIComponent(String(address.value.id))}`)
   }
@@ -572,6 +605,7 @@ export function useConfirmOrder() {
     address,
     loading,
     pricing,
+    addressChecking,
     submitting,
     priceBasis,
     notice,

@@ -5,6 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import { delistProduct, listSupplierProducts, publishProduct } from '@/api/products'
 import { usePagedList } from '@/composables/usePagedList'
 import { navigateTo } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -199,6 +200,7 @@ export function useGoodsList() {
         return
       }
       showToast({ title: `商品已${pending.actionText}`, icon: 'success' })
+      recordChanged('product', pending.row.id)
       dialog.show = false
       dialog.pending = null
       void refresh()

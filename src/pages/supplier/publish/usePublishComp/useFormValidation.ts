@@ -6,6 +6,7 @@ import { nextTick, type Ref } from 'vue'
 import { createProduct, updateProduct } from '@/api/products'
 import { navigateBack, reLaunch } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
+import { recordChanged } from '@/platform/records'
 import { setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { CategoryNode } from '@/types/catalog'
@@ -325,6 +326,7 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
         showToast({ title: failureText(res, '操作失败'), icon: 'none', duration: 3000 })
         return false
       }
+      recordChanged('product', res.data?.id ?? body.id)
     } catch (err) {
       showToast({ title: failureText(err, '操作失败'), icon: 'none', duration: 3000 })
       return false
