@@ -2,6 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, hideToast, showLoading, showModal, showToast } from './ui'
 import { APP_ROOT_ID } from './layout'
+import { backHandlerFor } from './backStack'
+import { systemBack } from './navigator'
 
 let root: HTMLElement
 beforeAll(() => {
@@ -113,5 +115,19 @@ describe('modal', () => {
     await click(root.querySelector('.van-dialog__cancel'))
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('is dismissed by the system back action, as "取消" would, and the next modal then shows', async () => {
+    const first = showModal({ content: '确定要清理吗？' })
+    const second = showModal({ content: '第二个' })
+    await flushPromises()
+    expect(systemBack()).toBe(true)
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await flushPromises()
+    await eventually(() => expect(shownTexts('.van-dialog').join()).toContain('第二个'))
+    await click(root.querySelector('.van-dialog__confirm'))
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+    // Nothing is left to take the next back action.
+    expect(backHandlerFor(undefined)).toBeUndefined()
   })
 })

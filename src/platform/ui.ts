@@ -1,9 +1,10 @@
 // Toasts, the loading overlay and the modal dialog, on Vant's imperative
 // pop-ups, placed inside the app's column.
 import { allowMultipleToast, showToast as vantToast, showLoadingToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { onSystemBack } from './backStack'
 import { APP_ROOT_SELECTOR } from './layout'
 
 // A toast and the loading overlay are separate pop-ups: one never hides the other.
@@ -118,6 +119,19 @@ let modalQueue: Promise<unknown> = Promise.resolve()
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   const run = () =>
+    new Promise<ModalResult>((resolve) => {
+      // The system back action dismisses the dialog, as "取消" would, before it closes any page.
+      const release = onSystemBack(() => {
+        closeDialog()
+        settle({ confirm: false, cancel: true })
+      })
+      function settle(result: ModalResult): void {
+        release()
+        resolve(result)
+      }
+      void ask().then(settle)
+    })
+  const ask = () =>
     showDialog({
       title: options.title ?? '',
       message: options.content ?? '',
@@ -126,7 +140,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       confirmButtonText: options.confirmText ?? '确定',
       confirmButtonColor: options.confirmColor,
       cancelButtonColor: options.cancelColor,
-      // The browser's back button is the navigator's; it does not answer a modal.
+      // Vant's own answer to the browser's back button is off: the app's back action (above) closes it.
       closeOnPopstate: false,
       teleport: target(),
     }).then(
