@@ -4,6 +4,7 @@ import { allowMultipleToast, showToast as vantToast, showLoadingToast } from 'va
 import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './ui.css'
 import { onSystemBack } from './backStack'
 import { APP_ROOT_SELECTOR } from './layout'
 
@@ -74,6 +75,7 @@ export function showToast(options: ToastOptions): void {
   const handle = vantToast({
     ...settings,
     wordBreak: 'break-word',
+    className: 'tv-toast',
     teleport: target(),
     onClose: () => {
       if (toast === handle) toast = undefined
@@ -100,6 +102,7 @@ export function showLoading(options: LoadingOptions = {}): void {
   }
   loading = showLoadingToast({
     ...settings,
+    className: 'tv-toast',
     duration: 0,
     teleport: target(),
     // Gone at once when hidden, so it never fades out under the toast that reports the outcome.

@@ -10,7 +10,7 @@ import { getProductDetail } from '@/api/products'
 import { on } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/navigator'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
-import { useRecordChanges } from '@/platform/records'
+import { recordChanged, useRecordChanges } from '@/platform/records'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { ContactFilter, DEFAULT_NUMBER_LIMIT, TEXT_LIMITS } from '@/utils/contactFilter'
@@ -572,6 +572,8 @@ export function useConfirmOrder() {
       const data = reply.data
       if (!data?.batch_order_sn || !Array.isArray(data.orders) || data.orders.length === 0) throw new Failure('订单数据无效')
       showToast({ title: '订单创建成功', icon: 'success' })
+      // The order lists beneath (a main screen's orders tab) read again when they are in front.
+      recordChanged('order')
       timers.navigateAfter(PAYMENT_DELAY, () => void redirectTo(paymentUrl(data)))
     } catch (err) {
       showToast({ title: failureText(err, '创建订单失败'), icon: 'none' })

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { payOrder } from '@/api/orders'
 import { navigateTo } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
@@ -67,6 +68,7 @@ export function usePayment() {
       amount.value = amountText(result.total_amount)
       paid.value = true
       showToast({ title: '订单支付成功', icon: 'success' })
+      recordChanged('order', orderSn.value || undefined)
       const time = result.payment_time || new Date().toISOString()
       const url =
         `${PAYMENT_SUCCESS_PAGE}?batchOrderSn=${encodeURIComponent(result.batch_order_sn ?? '')}` +
