@@ -7,6 +7,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { navigateTo } from '@/platform/navigator'
 import { recordChanged } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
+import { APPEAL_PAGE } from './useProductAppeal'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
 import type { PagedResult } from '@/types/api'
@@ -213,9 +214,9 @@ export function useGoodsList() {
     }
   }
 
-  /** The system has no appeal screen yet: say so rather than pretend. */
-  function appeal(_row: GoodsRow): void {
-    showToast({ title: '申诉功能暂未开放，请联系客服', icon: 'none' })
+  /** "申诉" on a refused product opens its appeal screen. */
+  function appeal(row: GoodsRow): Promise<void> {
+    return navigateTo(`${APPEAL_PAGE}?id=${encodeURIComponent(String(row.id))}`)
   }
 
   return {
