@@ -203,6 +203,26 @@ describe('a token whose access life ended mid-use', () => {
     expect(svc.sentTo('slow').map((o) => o.header!.Authorization)).toEqual(['Bearer old', 'Bearer new'])
   })
 
+  it('never retries a refused call with the token of a later sign-in', async () => {
+    vi.useFakeTimers()
+    setStorage('token', 'mine')
+    const svc = service({ live: 'theirs', renewTo: 'x' })
+    let late!: (v: Awaited<ReturnType<typeof httpRequest>>) => void
+    const base = http.getMockImplementation()!
+    http.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    const call = request({ url: 'address', method: 'POST', data: {} })
+    // Signed out and in as another account while the call was out.
+    setStorage('token', 'theirs')
+    late({ statusCode: 401, data: { code: 401 }, header: {} })
+    http.mockImplementation(base)
+    await expect(call).rejects.toThrow('网络请求错误: 401')
+    expect(svc.sentTo('address').map((o) => o.header!.Authorization)).toEqual(['Bearer mine'])
+    expect(svc.renewals).toHaveLength(0)
+    expect(getStorage('token')).toBe('theirs')
+    vi.advanceTimersByTime(2000)
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
   it('ends the session once when the renewal is refused, and sends no refused call again', async () => {
     vi.useFakeTimers()
     setStorage('token', 'old')

@@ -101,6 +101,20 @@ export function onTokenRenewed(fn: (token: string, user: UserInfo | undefined) =
 
 let renewal: { from: string; done: Promise<Renewal> } | null = null
 
+// The tokens this client renewed, old to new; a few are enough to follow a chain.
+const renewals = new Map<string, string>()
+const RENEWALS_KEPT = 8
+
+function renewedTo(token: string): string | undefined {
+  let current = renewals.get(token)
+  for (let i = 0; current !== undefined && i < RENEWALS_KEPT; i++) {
+    const next = renewals.get(current)
+    if (next === undefined) return current
+    current = next
+  }
+  return current
+}
+
 /**
  * The token to retry with after `sent` was refused. Every call refused while a
  * renewal runs waits for that one renewal; a call refused after it finished
@@ -109,7 +123,11 @@ let renewal: { from: string; done: Promise<Renewal> } | null = null
 function renewedToken(sent: string): Promise<Renewal> {
   const held = storedToken()
   if (!held) return Promise.resolve({ kind: 'gone' })
-  if (held !== sent) return Promise.resolve({ kind: 'token', token: held })
+  if (held !== sent) {
+    // Renewed meanwhile: retry with the token that replaced it. A token of another
+    // sign-in (signed out and in again meanwhile) never carries this call.
+    return Promise.resolve(renewedTo(sent) === held ? { kind: 'token', token: held } : { kind: 'gone' })
+  }
   if (renewal?.from === sent) return renewal.done
   const done = renewNow(sent).finally(() => {
     if (renewal?.done === done) renewal = null
@@ -138,6 +156,8 @@ async function renewNow(sent: string): Promise<Renewal> {
   // Signed out (or in as someone else) while the renewal ran: the new token is not ours to keep.
   if (storedToken() !== sent) return { kind: 'gone' }
   setStorage('token', fresh)
+  renewals.set(sent, fresh)
+  if (renewals.size > RENEWALS_KEPT) renewals.delete(renewals.keys().next().value!)
   const user = body?.data?.user
   if (user && typeof user === 'object') setStorage('userInfo', user)
   for (const fn of renewListeners) {
