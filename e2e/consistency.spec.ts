@@ -47,11 +47,14 @@ const relaunch = (page: Page, url: string) => page.evaluate((u) => (window as un
 async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = []
+    // Each toast element's last text: a text counts when an element comes to show it.
+    const shown = new WeakMap<Element, string>()
     ;(window as unknown as { seenToasts: string[] }).seenToasts = seen
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.van-toast__text')) {
         const text = el.textContent ?? ''
-        if (text && seen.at(-1) !== text) seen.push(text)
+        if (text && shown.get(el) !== text) seen.push(text)
+        shown.set(el, text)
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
@@ -99,16 +102,27 @@ test('a session the service has ended is signed out once, however many calls wer
   await seedDevice(page, buyer, 'buyer')
   await page.goto('/')
   await expect(activePage(page, BUYER_MAIN).locator('.product-card').first()).toBeVisible()
-  const toasts = await watchToasts(page)
+  // Counts the identity selection pages put on screen: one relaunch puts one.
+  await page.evaluate(() => {
+    const w = window as unknown as { relaunches: number }
+    w.relaunches = 0
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof Element && n.matches('[data-route="src/pages/login/identitySelection"]')) w.relaunches += 1
+    }).observe(document.querySelector('#app-root')!, { childList: true })
+  })
   const token = (await readStorage(page, 'token')) as string
   const { db, close } = openDatabase(undefined, E2E_DATA_DIR)
   await db.updateTable('sessions').set({ revoked_at: Date.now() }).where('token_hash', '=', hashToken(token)).execute()
   await close()
-  // The product page asks for its collection state and the cart's count at once: two refused calls.
+  // The product page asks for the product, its collection state and the cart's count at once: three refused calls.
   await activePage(page, BUYER_MAIN).locator('.product-card').first().click()
   await expect(activePage(page, 'src/pages/login/identitySelection')).toBeVisible({ timeout: 8_000 })
-  expect((await toasts()).filter((t) => t === '登录已失效，请重新登录')).toHaveLength(1)
   expect(await readStorage(page, 'token')).toBeUndefined()
+  // Replies still on their way when the session ended relaunch nothing more.
+  await page.waitForTimeout(3000)
+  expect(await page.evaluate(() => (window as unknown as { relaunches: number }).relaunches)).toBe(1)
+  expect(await stack(page)).toEqual(['src/pages/login/identitySelection'])
 })
 
 /** Picks the option at `positions` (one per column) in the picker titled `title` and confirms. */
