@@ -25,7 +25,8 @@ type Fault = 'timeout' | '500' | '502' | 'reset'
 const FAULTS: Fault[] = ['timeout', '500', '502', 'reset']
 
 const BUSY = '服务器繁忙，请稍后再试'
-const NO_ANSWER = '网络请求失败: Failed to fetch'
+// A call that got no answer, in the user's words: never the browser's own "Failed to fetch".
+const NO_ANSWER = '网络请求失败: 网络连接失败'
 
 /** Pages that show the service's `msg` first, then the failed exchange's own text. */
 const SERVICE_TEXT: Record<Fault, string> = { timeout: NO_ANSWER, '500': BUSY, '502': '网络请求错误: 502', reset: NO_ANSWER }
@@ -188,9 +189,11 @@ const CASES: Case[] = [
       await openPage(page, url)
       const view = activePage(page, 'src/pages/buyer/productDtail/product')
       await expectFailure(page, text)
-      // No price is made up for a product that never came.
-      await expect(view.locator('.price-card__price')).toHaveText('¥')
+      // A product that never came reads 0.00 and can be neither carted nor bought.
+      await expect(view.locator('.price-card__price')).toHaveText('¥0.00')
       await expect(view.locator('.price-card__name')).toHaveText('')
+      await expect(view.getByRole('button', { name: '加入购物车' })).toBeDisabled()
+      await expect(view.getByRole('button', { name: '立即购买' })).toBeDisabled()
 
       await broken.restore()
       await page.evaluate((u) => (window as unknown as { __tovrask: { reLaunch(u: string): Promise<void> } }).__tovrask.reLaunch(u), url)

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db/index.ts'
 import { E2E_DATA_DIR } from './env'
-import { activePage, expect, freshPhone, readStorage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
+import { activePage, expect, freshPhone, openPage, readStorage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
 
 const BUYER_MAIN = 'src/pages/buyer/BuyerMain'
 const SUPPLIER_MAIN = 'src/pages/supplier/SupplierMain'
@@ -28,6 +28,14 @@ async function buyerProfile(page: Page, extra: Record<string, unknown> = {}) {
   return { main, ...buyer }
 }
 
+/** After sign-out the old token is dead on the service too: refused, and not renewable. */
+async function expectRevoked(page: Page, token: string) {
+  const authorization = `Bearer ${token}`
+  await expect.poll(async () => (await page.request.get('/api/v1/user/detail', { headers: { authorization } })).status()).toBe(401)
+  const refresh = await page.request.post('/api/v1/user/refresh_token', { headers: { authorization }, data: {} })
+  expect((await refresh.json()).code).toBe(401)
+}
+
 async function signOutFromSettings(page: Page, route: string) {
   const settings = activePage(page, route)
   await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible()
@@ -41,7 +49,7 @@ async function signOutFromSettings(page: Page, route: string) {
 }
 
 test('signing out from the buyer settings wipes the device store and lands on the identity selection', async ({ page }, info) => {
-  const { main } = await buyerProfile(page, { productDrafts: [{ id: 'd1' }], cart_selected_sku_ids: [7] })
+  const { main, token } = await buyerProfile(page, { productDrafts: [{ id: 'd1' }], cart_selected_sku_ids: [7] })
   await page.screenshot({ path: info.outputPath('buyer-profile.png') })
   await main.getByRole('button', { name: /设置/ }).click()
   await page.screenshot({ path: info.outputPath('buyer-settings.png') })
@@ -49,6 +57,7 @@ test('signing out from the buyer settings wipes the device store and lands on th
   for (const key of ['token', 'userInfo', 'buyerLogin', 'defaultProvince', 'productDrafts', 'cart_selected_sku_ids']) {
     expect(await readStorage(page, key), key).toBeUndefined()
   }
+  await expectRevoked(page, token)
   // The next launch starts at the identity selection too.
   await page.reload()
   await expect(activePage(page, IDENTITY)).toBeVisible()
@@ -74,6 +83,15 @@ test('signing out from the supplier settings wipes the device store and lands on
   expect(await appKeys(page)).not.toContain('token')
   expect(await readStorage(page, 'supplier_delivery_address')).toBeUndefined()
   expect(await readStorage(page, 'userInfo')).toBeUndefined()
+  await expectRevoked(page, token)
+})
+
+test('signing out while the service cannot be reached still signs out on the device', async ({ page }) => {
+  const { main } = await buyerProfile(page)
+  await page.route('**/api/v1/user/logout', (route) => route.abort('connectionrefused'))
+  await main.getByRole('button', { name: /设置/ }).click()
+  await signOutFromSettings(page, 'src/pages/buyer/childPage/settings')
+  expect(await appKeys(page)).toEqual([])
 })
 
 test('switching identity from the buyer profile asks first, then relaunches the identity selection with the session kept', async ({ page }, info) => {
@@ -137,3 +155,48 @@ test('feedback with two pictures is stored on the service with them, in order', 
     await close()
   }
 })
+
+// The supplier's account pages (and the image-processing page) draw their own title bar:
+// the page host draws none under it, so the title is on the screen, and read, once.
+const OWN_BAR_PAGES: [string, string, string][] = [
+  ['src/pages/supplier/profile/bindBankCard', '添加银行卡', '银行卡信息'],
+  ['src/pages/supplier/profile/InvoiceManagement', '开票管理', '待处理申请'],
+  ['src/pages/supplier/profile/InvoiceUpload', '发票上传', '发票抬头'],
+  ['src/pages/supplier/profile/WithdrawRecord', '提现记录', '招商银行'],
+  ['src/pages/supplier/profile/MessageCenter', '站内消息', ''],
+  ['src/pages/supplier/publish/UploadAndProcessImage', '图片处理', '上传图片'],
+]
+
+for (const width of [390, 1280]) {
+  test(`the supplier's account pages at ${width} px: one title bar each, the content below it, and the invoice upload shows an upload sign`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 844 })
+    const userId = await service.createUser(freshPhone(), 2)
+    const token = await service.session(userId, 'supplier')
+    const now = Date.now()
+    await seedStorage(page, { token, buyerLogin: false, last_active_time: now, token_expire_time: now + 90 * DAY, defaultProvince: '浙江' })
+    await page.goto('/')
+    await expect(activePage(page, SUPPLIER_MAIN)).toBeVisible()
+    for (const [route, title, content] of OWN_BAR_PAGES) {
+      await openPage(page, `/${route}`)
+      const shown = activePage(page, route)
+      await expect(shown.getByRole('heading', { name: title, exact: true })).toHaveCount(1)
+      await expect(shown.locator('.tv-bar')).toHaveCount(0)
+      const app = (await page.locator('#app-root').boundingBox())!
+      // The bar lies over the app's column only (once the page has slid in), and nothing of the page hides under it.
+      const navbar = shown.locator('.custom-navbar')
+      await expect.poll(async () => navbar.boundingBox().then((b) => [Math.round(b!.x), Math.round(b!.width)])).toEqual([Math.round(app.x), Math.round(app.width)])
+      const bar = (await navbar.boundingBox())!
+      if (content) {
+        const first = (await shown.getByText(content).first().boundingBox())!
+        expect(first.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+      }
+      await page.screenshot({ path: info.outputPath(`${route.split('/').at(-1)}-${width}.png`) })
+      await page.goBack()
+    }
+    // The upload area of an invoice offers an upload, not a "done" tick.
+    await openPage(page, '/src/pages/supplier/profile/InvoiceUpload')
+    const upload = activePage(page, 'src/pages/supplier/profile/InvoiceUpload').locator('.upload')
+    await expect(upload.locator('.van-icon-upgrade')).toBeVisible()
+    await expect(upload.locator('img')).toHaveCount(0)
+  })
+}

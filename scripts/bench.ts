@@ -9,7 +9,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
 import { buildIfStale } from './build-if-stale.mjs'
-import { findChromium, NO_CHROMIUM } from './chromium.mjs'
+import { resolveChromium, NO_CHROMIUM } from './chromium.mjs'
 import { openDatabase } from '../server/src/db/index.ts'
 import { issueSession } from '../server/src/modules/auth/service.ts'
 import { DEMO_BUYER_PHONE } from '../server/src/seed/index.ts'
@@ -173,7 +173,7 @@ try {
   const now = Date.now()
   const signedIn = { token, buyerLogin: true, last_active_time: now, token_expire_time: now + 90 * DAY, defaultProvince: '浙江' }
 
-  const executablePath = findChromium()
+  const executablePath = (await resolveChromium())?.executablePath
   if (!executablePath) throw new Error(NO_CHROMIUM)
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
   try {

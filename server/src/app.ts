@@ -7,8 +7,13 @@ import type { ServiceConfig } from './config.ts'
 import type { ServiceContext } from './context.ts'
 import type { DialectName } from './db/index.ts'
 import type { Database } from './db/schema.ts'
+import { connectionOptions, installConnectionGuards } from './http/connections.ts'
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
+import { installIdempotency } from './http/idempotency.ts'
 import { installJsonParser } from './http/json.ts'
+import { trustProxyOption } from './http/proxy.ts'
+import { installSecurityHeaders } from './http/security.ts'
+import { installStrictBodyTypes } from './http/strictTypes.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
 import { addressesRoutes } from './modules/addresses/routes.ts'
@@ -30,7 +35,7 @@ import { usersRoutes } from './modules/users/routes.ts'
 import { verificationRoutes } from './modules/verification/routes.ts'
 import { DemoPaymentProvider, type PaymentProvider } from './providers/payments.ts'
 import { FileSmsSender, LogSmsSender, OUTBOX_FILE, type SmsSender } from './providers/sms.ts'
-import { LocalDiskStorage, type ImageStorage } from './providers/storage.ts'
+import { imageStorageFor, type ImageStorage } from './providers/storage.ts'
 import { systemClock, type Clock } from './time.ts'
 
 declare module 'fastify' {
@@ -75,7 +80,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : deps.logger
         ? { ...loggerOptions(config.logLevel), ...deps.logger }
         : false
-  const app = Fastify({ logger, trustProxy: config.trustProxy, frameworkErrors }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger, trustProxy: trustProxyOption(config.trustProxy), frameworkErrors, ...connectionOptions(config) }).withTypeProvider<TypeBoxTypeProvider>()
 
   const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {
@@ -84,18 +89,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     config,
     clock,
     sms: deps.sms ?? configuredSmsSender(config, app.log, clock),
-    payments: deps.payments ?? new DemoPaymentProvider(),
-    storage: deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'uploads')),
+    payments: deps.payments ?? new DemoPaymentProvider(deps.db),
+    storage: deps.storage ?? imageStorageFor(config),
     log: app.log,
     imageUseChecks: [],
   }
   app.decorate('ctx', ctx)
+  // A store made here is closed here; one handed in belongs to its caller.
+  if (!deps.storage) app.addHook('onClose', async () => ctx.storage.close?.())
   app.decorateRequest('actor', undefined)
 
   const onRoute = deps.onRoute
   if (onRoute) app.addHook('onRoute', (r) => [r.method].flat().forEach((m) => onRoute(m, r.url)))
   installJsonParser(app)
+  installStrictBodyTypes(app)
   installErrorHandler(app)
+  await installConnectionGuards(app, config)
+  await installSecurityHeaders(app, config)
+  installIdempotency(app)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {

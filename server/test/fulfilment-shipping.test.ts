@@ -234,6 +234,37 @@ describe('deposits', () => {
     expect(await depositOf(w, second.mainSn)).toMatchObject({ status: DEPOSIT_STATUS.DEPOSIT_PAID, charge_status: 'succeeded' })
   })
 
+  it('takes the amount the supplier was shown, and refuses another one with the amount it would take', async () => {
+    const { mainSn } = await readyMainOrder(w)
+    const shown = (await quote(mainSn)).data.deposit_amount as string
+    const pay = (amount: unknown) => w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn, deposit_amount: amount } })
+    const deposits = () => w.t.payments.charges.filter((c) => c.description.includes('保证金'))
+
+    for (const stale of ['0.00', 0, '4.99', Number(shown) + 0.01]) {
+      const reply = await pay(stale)
+      expect(reply.body, String(stale)).toMatchObject({ code: 409, msg: `保证金金额已变为 ¥${shown}，请确认后重新支付` })
+    }
+    expect((await pay('5元')).body).toMatchObject({ code: 400, msg: '保证金金额不正确' })
+    expect(deposits()).toEqual([])
+    expect(await depositOf(w, mainSn)).toBeUndefined()
+
+    expect((await pay(Number(shown))).body).toMatchObject({ code: 200, data: { deposit_amount: shown } })
+    expect(deposits().map((c) => c.amountCents)).toEqual([Math.round(Number(shown) * 100)])
+  })
+
+  it('quotes what a charge would take after a declined try, when the rate changed meanwhile', async () => {
+    const { mainSn } = await readyMainOrder(w)
+    const before = (await quote(mainSn)).data.deposit_amount as string
+    w.t.payments.confirm = false
+    expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn, deposit_amount: before } })).body.code).toBe(409)
+    w.t.payments.confirm = true
+    w.t.app.ctx.config.depositRatePercent = 20
+    const now = (await quote(mainSn)).data.deposit_amount as string
+    expect(Number(now)).toBeCloseTo(Number(before) * 2, 2)
+    const paid = await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn, deposit_amount: now } })
+    expect(paid.body).toMatchObject({ code: 200, data: { deposit_amount: now } })
+  })
+
   it('leaves the deposit unpaid when the provider declines, and a retry charges again', async () => {
     const { mainSn } = await readyMainOrder(w)
     w.t.payments.confirm = false
@@ -261,7 +292,7 @@ describe('deposits', () => {
     expect(provider.refunds.filter((r) => r.amountCents === depositCharge.amountCents && r.reference.startsWith('deposit:'))).toHaveLength(1)
   })
 
-  it('asks again under the same reference after a lost answer', async () => {
+  it('asks the provider about a lost answer before charging again', async () => {
     const { mainSn } = await readyMainOrder(w)
     const provider = w.t.payments
     const charge = provider.charge.bind(provider)
@@ -274,8 +305,12 @@ describe('deposits', () => {
     expect(lost.body).toMatchObject({ code: 503, msg: '支付通道暂时不可用，请稍后再试' })
     expect(await depositOf(w, mainSn)).toMatchObject({ charge_status: 'unknown', status: DEPOSIT_STATUS.DEPOSIT_UNPAID })
     provider.charge = charge
+    // Nothing was taken under the lost reference: it is closed, and the retry charges under a new one.
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(200)
-    expect(provider.charges.filter((c) => c.description.includes('保证金')).map((c) => c.reference)).toEqual(attempted)
+    expect(provider.lookups).toEqual(attempted)
+    const taken = [...provider.charged.keys()].filter((k) => k.startsWith('dep_'))
+    expect(taken).toHaveLength(1)
+    expect(taken).not.toContain(attempted[0])
   })
 
   it('settles a lost answer when asked again after the order was cancelled, and pays the deposit back', async () => {
@@ -283,24 +318,26 @@ describe('deposits', () => {
     const provider = w.t.payments
     const charge = provider.charge.bind(provider)
     const attempted: string[] = []
+    // The provider did take the money, but its answer was lost.
     provider.charge = async (request) => {
       attempted.push(request.reference)
+      await charge(request)
       throw new Error('connection reset')
     }
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(503)
     await cancelOrder(ctxOf(w), mainSn, '买家电话要求取消')
-    // The provider did take the money; asked again under the same reference it answers that charge.
     provider.charge = async (request) => {
       attempted.push(request.reference)
       return charge(request)
     }
+    // Asked under the same reference, the provider answers that charge.
     const retried = await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })
     expect(retried.body).toMatchObject({ code: 409, msg: '订单已取消，保证金将原路退回' })
-    expect(new Set(attempted).size).toBe(1)
+    expect(provider.lookups).toEqual(attempted)
     expect(await depositOf(w, mainSn)).toMatchObject({ status: DEPOSIT_STATUS.DEPOSIT_REFUNDED, charge_status: 'succeeded' })
     expect(provider.refunds.filter((r) => r.reference.startsWith('deposit:'))).toHaveLength(1)
     // Once settled, a further try charges nothing.
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(409)
-    expect(attempted).toHaveLength(2)
+    expect(attempted).toHaveLength(1)
   })
 })

@@ -180,6 +180,8 @@ export async function createTestApp(options: { config?: Partial<ServiceConfig>; 
     staticDir: undefined,
     databaseUrl: database.env.DATABASE_URL,
     dataDir: database.dataDir,
+    // Test runs load the machine to the full; the overload guard has tests of its own.
+    overloadEventLoopDelayMs: 0,
     ...options.config,
   }
   const clock = new TestClock()
@@ -248,14 +250,16 @@ export async function createTestApp(options: { config?: Partial<ServiceConfig>; 
   return t
 }
 
-/** Small files that start like each format (the service looks only at leading bytes). */
+/** A real 1x1 picture of each format (uploads are decoded, so the bytes must be whole). */
 export const IMAGES = {
-  // A real 1x1 PNG, so serving can be checked byte for byte.
   png: Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082',
     'hex',
   ),
-  jpeg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
-  gif: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]),
+  jpeg: Buffer.from(
+    'ffd8ffdb004300100b0c0e0c0a100e0d0e1211101318281a181616183123251d283a333d3c3933383740485c4e404457453738506d51575f626768673e4d71797064785c656763ffdb0043011112121815182f1a1a2f634238426363636363636363636363636363636363636363636363636363636363636363636363636363636363636363636363636363ffc00011080001000103012200021101031101ffc4001500010100000000000000000000000000000004ffc40014100100000000000000000000000000000000ffc40014010100000000000000000000000000000005ffc40014110100000000000000000000000000000000ffda000c03010002110311003f009801879fffd9',
+    'hex',
+  ),
+  gif: Buffer.from('474946383961010001008000004c6971c8502821f90405000000002c00000000010001000002024c01003b', 'hex'),
+  webp: Buffer.from('524946463600000057454250565038202a0000009001009d012a0100010002c04c25a00274ba00039800fede127f73639c5ade3ff253f92ee95b66000000', 'hex'),
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => ({ showImagePreview: vi.fn() }))
+vi.mock('vant/es/image-preview', () => ({ showImagePreview: vi.fn() }))
 vi.mock('vant/es/image-preview/style', () => ({}))
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import { canvasToTempFilePath, chooseImage, getImageInfo, previewImage, saveImageToPhotosAlbum } from './media'
 import { createTempFile, readFile } from './files'
 import { startSystemBack } from './navigator'
@@ -233,7 +233,7 @@ describe('saveImageToPhotosAlbum', () => {
     })
     const made = vi.spyOn(URL, 'createObjectURL')
     const temp = createTempFile(new Blob(['LABEL'], { type: 'image/png' }), 'canvas.png')
-    await saveImageToPhotosAlbum(temp, '订单标签-SN001.png')
+    expect(await saveImageToPhotosAlbum(temp, '订单标签-SN001.png')).toBe('download')
     expect(downloads).toEqual([{ href: expect.stringMatching(/^blob:/), download: '订单标签-SN001.png' }])
     expect(await (made.mock.calls[0][0] as Blob).text()).toBe('LABEL')
     expect(document.querySelector('a')).toBeNull()

@@ -46,6 +46,17 @@ const Main = hookLogger('Main', () => [
   lateView.value ? h(View3) : null,
 ])
 
+// A page with a sheet and, over it, a picker, each opened by the test.
+const sheetOpen = ref(false)
+const pickerOpen = ref(false)
+const Sheets = defineComponent({
+  setup() {
+    usePageOverlay({ open: () => sheetOpen.value, close: () => (sheetOpen.value = false) })
+    usePageOverlay({ open: () => pickerOpen.value, close: () => (pickerOpen.value = false) })
+    return () => h('div', { class: 'page-Sheets' })
+  },
+})
+
 const P = '/src/pages/t/'
 function route(name: string, component: Component, flags: Partial<RouteRecord> = {}): RouteRecord {
   return { path: P + name, title: `T${name}`, component: () => Promise.resolve({ default: component }), ...flags }
@@ -58,6 +69,7 @@ const routes: RouteRecord[] = [
   route('Q', hookLogger('Q'), { quit: true }),
   route('Main', Main, { title: '', customBar: true, noPageScroll: true }),
   route('Broken', hookLogger('Broken'), { component: () => Promise.reject(new Error('chunk missing')) }),
+  route('Sheets', Sheets),
   route(
     'Pop',
     defineComponent({
@@ -70,6 +82,8 @@ const routes: RouteRecord[] = [
 ]
 
 let host: VueWrapper
+// The host's page transitions run for real (test-utils would stub them).
+const withTransitions = { stubs: { transition: false, 'transition-group': false } }
 const settle = async () => {
   await flushPromises()
   await nextTick()
@@ -81,7 +95,7 @@ const layer = (name: string, active = true) =>
 beforeEach(async () => {
   installRoutes(routes)
   lateView.value = false
-  host = mount(PageHost, { attachTo: document.body })
+  host = mount(PageHost, { attachTo: document.body, global: withTransitions })
   await reLaunch(`${P}A`)
   await settle()
   log.length = 0
@@ -104,7 +118,8 @@ describe('page stack and page hooks', () => {
     await navigateBack()
     await settle()
     expect(log).toEqual(['B unload', 'A show'])
-    expect(host.find('[data-route="src/pages/t/B"]').exists()).toBe(false)
+    // Gone once it has slid out.
+    await vi.waitFor(() => expect(host.find('[data-route="src/pages/t/B"]').exists()).toBe(false))
     // the same instance, not a fresh one
     expect(layer('A')[0]!.text()).toContain('A:1')
     expect(routesOnStack()).toEqual(['A'])
@@ -320,13 +335,65 @@ describe('pop-ups', () => {
       expect(document.querySelector('.pop')!.closest('[data-route]')!.getAttribute('data-route')).toBe('src/pages/t/Pop')
       await navigateTo(`${P}B`)
       await settle()
-      expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(true)
+      // Hidden once the page opened on top has slid in over it.
+      await vi.waitFor(() => expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(true))
       await navigateBack()
       await settle()
       expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(false)
     } finally {
       root.remove()
     }
+  })
+})
+
+describe('system back with pop-ups open', () => {
+  const back = async () => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+  }
+
+  it('closes the newest open pop-up of the page in front first, then the next, then the page', async () => {
+    sheetOpen.value = false
+    pickerOpen.value = false
+    await navigateTo(`${P}Sheets`)
+    await settle()
+    sheetOpen.value = true
+    await nextTick()
+    pickerOpen.value = true
+    await nextTick()
+    await back()
+    expect([sheetOpen.value, pickerOpen.value, routesOnStack()]).toEqual([true, false, ['A', 'Sheets']])
+    await back()
+    expect([sheetOpen.value, routesOnStack()]).toEqual([false, ['A', 'Sheets']])
+    await back()
+    expect(routesOnStack()).toEqual(['A'])
+  })
+
+  it('leaves a sheet open on a page beneath alone: back closes the page in front', async () => {
+    await navigateTo(`${P}Sheets`)
+    await settle()
+    sheetOpen.value = true
+    await nextTick()
+    await navigateTo(`${P}B`)
+    await settle()
+    await back()
+    expect(routesOnStack()).toEqual(['A', 'Sheets'])
+    expect(sheetOpen.value).toBe(true)
+    await back()
+    expect([sheetOpen.value, routesOnStack()]).toEqual([false, ['A', 'Sheets']])
+  })
+
+  it('keeps the app on its entry page while a pop-up there is open', async () => {
+    const leave = vi.spyOn(history, 'back').mockImplementation(() => {})
+    await reLaunch(`${P}Sheets`)
+    await settle()
+    sheetOpen.value = true
+    await nextTick()
+    await back()
+    expect(sheetOpen.value).toBe(false)
+    expect(leave).not.toHaveBeenCalled()
+    await back()
+    expect(leave).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -364,5 +431,67 @@ describe('page host', () => {
     await navigateBack()
     await settle()
     expect(layer('A')).toHaveLength(1)
+  })
+
+  describe('page transitions', () => {
+    const frame = (name: string) => host.find(`[data-route="src/pages/t/${name}"]`)
+    const classes = (name: string) => frame(name).classes()
+
+    it('a page opened on top slides in over the page below, which stays drawn until it is covered; load and show do not wait', async () => {
+      await navigateTo(`${P}B`)
+      await nextTick()
+      await flushPromises()
+      expect(classes('B')).toContain('tv-push-enter-active')
+      expect(log).toEqual(['A hide', 'B load {}', 'B show'])
+      expect(classes('A')).toContain('tv-page--under')
+      expect(classes('A')).not.toContain('tv-page--hidden')
+      expect(frame('A').attributes('data-active')).toBe('false')
+      await vi.waitFor(() => expect(classes('A')).toContain('tv-page--hidden'))
+      expect(classes('B')).not.toContain('tv-push-enter-active')
+    })
+
+    it('back slides the top page out over the page below, which is already in front and shown', async () => {
+      await navigateTo(`${P}B`)
+      await settle()
+      log.length = 0
+      await navigateBack()
+      await nextTick()
+      expect(log).toEqual(['B unload', 'A show'])
+      expect(classes('B')).toContain('tv-back-leave-active')
+      expect(frame('B').attributes('data-active')).toBe('false')
+      expect(frame('B').attributes('aria-hidden')).toBe('true')
+      expect(layer('A')).toHaveLength(1)
+      await vi.waitFor(() => expect(frame('B').exists()).toBe(false))
+    })
+
+    it.each([
+      ['reLaunch', () => reLaunch(`${P}C`), ['A', 'B']],
+      ['redirectTo', () => redirectTo(`${P}C`), ['B']],
+    ] as const)('%s changes the pages at once, without a slide', async (_, change, gone) => {
+      await navigateTo(`${P}B`)
+      await settle()
+      await vi.waitFor(() => expect(classes('A')).toContain('tv-page--hidden'))
+      await change()
+      await nextTick()
+      for (const name of gone) expect(frame(name).exists(), name).toBe(false)
+      expect(classes('C').filter((c) => c.startsWith('tv-push') || c.startsWith('tv-back'))).toEqual([])
+    })
+
+    it('a reader who asks for less motion gets no slide: the page below is hidden at once and back removes the top at once', async () => {
+      host.unmount()
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query: string) => ({ matches: query.includes('prefers-reduced-motion: reduce'), media: query }) as MediaQueryList,
+      )
+      host = mount(PageHost, { attachTo: document.body, global: withTransitions })
+      await reLaunch(`${P}A`)
+      await settle()
+      await navigateTo(`${P}B`)
+      await nextTick()
+      expect(classes('B').filter((c) => c.startsWith('tv-push'))).toEqual([])
+      expect(classes('A')).toContain('tv-page--hidden')
+      await navigateBack()
+      await nextTick()
+      expect(frame('B').exists()).toBe(false)
+    })
   })
 })

@@ -1,7 +1,8 @@
 // The app's page stack. Navigation is not URL routing: pages are opened with
 // an absolute route path and a query, stand on a stack of their own, and stay
 // mounted while hidden beneath the top page, as on a phone.
-import { shallowReactive, markRaw, type Component } from 'vue'
+import { shallowReactive, shallowRef, markRaw, type Component } from 'vue'
+import { backHandlerFor, onSystemBack } from './backStack'
 import { PageContext, type PageQuery } from './page'
 
 export interface RouteRecord {
@@ -44,6 +45,13 @@ let nextId = 1
 
 /** The live stack, bottom first; read by the page host. */
 export const pageStack: readonly PageEntry[] = stack
+
+/**
+ * How the stack last changed, for the page host's transitions: a page opened on
+ * top, pages closed by back, the top page replaced, or the whole stack relaunched.
+ */
+export type StackChange = 'push' | 'back' | 'replace' | 'relaunch'
+export const lastStackChange = shallowRef<StackChange>('relaunch')
 
 export function installRoutes(routes: RouteRecord[]): void {
   table.clear()
@@ -113,6 +121,7 @@ function navigate(url: string, change: (entry: PageEntry) => void): Promise<void
 /** Opens a page on top; the current one is hidden and kept. */
 export function navigateTo(url: string): Promise<void> {
   return navigate(url, (entry) => {
+    lastStackChange.value = 'push'
     top()?.ctx.hide()
     stack.push(entry)
   })
@@ -121,6 +130,7 @@ export function navigateTo(url: string): Promise<void> {
 /** Closes the top page and opens this one in its place. */
 export function redirectTo(url: string): Promise<void> {
   return navigate(url, (entry) => {
+    lastStackChange.value = 'replace'
     stack.pop()?.ctx.unload()
     stack.push(entry)
   })
@@ -129,6 +139,7 @@ export function redirectTo(url: string): Promise<void> {
 /** Closes every page and opens this one. */
 export function reLaunch(url: string): Promise<void> {
   return navigate(url, (entry) => {
+    lastStackChange.value = 'relaunch'
     for (let i = stack.length - 1; i >= 0; i--) stack[i]!.ctx.unload()
     stack.splice(0, stack.length, entry)
   })
@@ -138,6 +149,7 @@ export function reLaunch(url: string): Promise<void> {
 export function navigateBack(delta = 1): Promise<void> {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
   if (count <= 0) return Promise.resolve()
+  lastStackChange.value = 'back'
   for (let i = 0; i < count; i++) {
     top()!.ctx.unload()
     stack.pop()
@@ -161,18 +173,23 @@ export function pageMounted(entry: PageEntry): void {
 
 const SENTINEL = '__tovraskBack'
 
-const backHandlers: (() => void)[] = []
+export { onSystemBack }
 
 /**
- * While registered, the system back action calls `handler` (the newest one first)
- * instead of leaving the page. Returns the function that unregisters it.
+ * Does what the system back action does: closes the newest pop-up of the page in
+ * front, or else the page itself. Answers false when there was nothing to close
+ * (the entry page: the caller leaves the app).
  */
-export function onSystemBack(handler: () => void): () => void {
-  backHandlers.push(handler)
-  return () => {
-    const at = backHandlers.lastIndexOf(handler)
-    if (at !== -1) backHandlers.splice(at, 1)
+export function systemBack(): boolean {
+  const handler = backHandlerFor(top()?.ctx)
+  if (handler) {
+    handler()
+    return true
   }
+  const page = top()
+  if (!page || stack.length <= 1 || page.route.quit) return false
+  void navigateBack()
+  return true
 }
 
 function isSentinel(state: unknown): boolean {
@@ -188,21 +205,15 @@ export function startSystemBack(): () => void {
   if (!isSentinel(history.state)) history.pushState({ [SENTINEL]: true }, '')
   const onPopState = (event: PopStateEvent) => {
     if (isSentinel(event.state)) return
-    // Something drawn over the page (a picture preview) takes the back action first.
-    const handler = backHandlers.at(-1)
-    if (handler) {
-      history.pushState({ [SENTINEL]: true }, '')
-      handler()
-      return
-    }
+    // Something drawn over the page (a sheet, a dialog, a picture preview) takes the back action first.
     const page = top()
-    if (!page || stack.length <= 1 || page.route.quit) {
+    if (!backHandlerFor(page?.ctx) && (!page || stack.length <= 1 || page.route.quit)) {
       // Leave the app: step back past the entry the app was opened on.
       history.back()
       return
     }
     history.pushState({ [SENTINEL]: true }, '')
-    void navigateBack()
+    systemBack()
   }
   window.addEventListener('popstate', onPopState)
   return () => window.removeEventListener('popstate', onPopState)

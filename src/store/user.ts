@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { ENTRY_PAGE } from '@/config'
+import { ENTRY_PAGE, NETWORK_TIMEOUT } from '@/config'
+import { httpRequest } from '@/platform/http'
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
-import { request } from '@/utils/request'
+import { apiUrl, onTokenRenewed, request } from '@/utils/request'
 import type { RefreshTokenData, UserInfo, VerifyTokenData } from '@/types/api'
 
 export { AUTH_STATUS } from '@/types/api'
@@ -19,6 +20,29 @@ const signOutHooks = new Set<() => void | Promise<void>>()
 export function onSignOut(fn: () => void | Promise<void>): () => void {
   signOutHooks.add(fn)
   return () => signOutHooks.delete(fn)
+}
+
+/**
+ * Asks the service to end the session of `token`, so a copy of it stops working. Best
+ * effort: sign-out goes on at once whatever becomes of the call. It goes straight to the
+ * transport rather than through the REST client, whose handling of a refused token
+ * (ending or renewing the session) has nothing left to do here.
+ */
+function endSessionOnService(token: string): void {
+  if (!token) return
+  void (async () => {
+    try {
+      await httpRequest({
+        url: apiUrl('user/logout'),
+        method: 'POST',
+        header: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        data: {},
+        timeout: NETWORK_TIMEOUT,
+      })
+    } catch (err) {
+      console.error('[user] 通知服务退出登录失败:', err)
+    }
+  })()
 }
 
 function storedUser(): UserInfo {
@@ -39,6 +63,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
+    const stored = getStorage<string>('token')
+    endSessionOnService(token.value || (typeof stored === 'string' ? stored : ''))
     clear()
     clearStorage()
     for (const hook of signOutHooks) {
@@ -87,7 +113,8 @@ export const useUserStore = defineStore('user', () => {
 
   async function refreshToken(): Promise<boolean> {
     try {
-      const reply = await request<RefreshTokenData>({ url: 'user/refresh_token', method: 'POST' })
+      // A refused refresh is this function's answer (false), never a second refresh.
+      const reply = await request<RefreshTokenData>({ url: 'user/refresh_token', method: 'POST', renewSession: false })
       if (reply?.code !== 200 || !reply.data || typeof reply.data.token !== 'string' || !reply.data.token) return false
       setToken(reply.data.token)
       if (reply.data.user) setUserInfo(reply.data.user)
@@ -97,6 +124,12 @@ export const useUserStore = defineStore('user', () => {
       return false
     }
   }
+
+  // The REST client renews an expired token by itself mid-use; keep the copy here in step.
+  onTokenRenewed((fresh, user) => {
+    setToken(fresh)
+    if (user) setUserInfo(user)
+  })
 
   function updateActiveTime(): void {
     const now = Date.now()

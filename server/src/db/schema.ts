@@ -68,6 +68,8 @@ export interface UploadsTable {
   size: number
   created_at: number
   deleted_at: number | null
+  /** Bytes of the card-size WebP copy (see thumbnailName); null when there is none. */
+  thumb_size: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A supplier's submitted verification papers and the operator's decision on them. */
@@ -226,6 +228,8 @@ export interface PaymentsTable {
   status: 'pending' | 'succeeded' | 'failed' | 'unknown'
   idempotency_key: string
   created_at: number
+  /** When the current attempt took the claim (epoch ms); past the lease a stopped attempt is taken over. */
+  claimed_at: number
   settled_at: number | null
 }
 
@@ -336,6 +340,8 @@ export interface DepositsTable {
   /** The charge's reference sent to the provider; set when a charge is claimed. */
   idempotency_key: Defaulted<string | null>
   charge_status: Defaulted<'pending' | 'succeeded' | 'failed' | 'unknown' | null>
+  /** When the current charge attempt took the claim (epoch ms). */
+  charge_claimed_at: Defaulted<number | null>
   paid_at: Defaulted<string | null>
   refunded_at: Defaulted<string | null>
   created_at: string
@@ -478,6 +484,51 @@ export interface AfterSaleEventsTable {
   created_at: string
 }
 
+/** The first result of a creating call, by its client-made request key. */
+export interface RequestKeysTable {
+  user_id: number
+  request_key: string
+  /** SHA-256 (hex) of the route and the body. */
+  fingerprint: string
+  state: 'pending' | 'done'
+  /** The reply's JSON text, once done. */
+  reply: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** The demonstration payment provider's record of what it charged, by our reference. */
+export interface DemoChargesTable {
+  reference: string
+  /** charged: the money was taken; closed: asked about before any charge, so none will be taken under it. */
+  state: 'charged' | 'closed'
+  provider_ref: string | null
+  amount_cents: number
+  created_at: number
+}
+
+/** A supplier's appeal against a refused product, and the platform's decision. */
+export interface ProductAppealsTable {
+  id: Generated<number>
+  product_id: number
+  supplier_id: number
+  /** APPEAL_STATUS: 1 waiting, 2 accepted, 3 rejected. */
+  status: number
+  content: string
+  refusal_reason: Defaulted<string>
+  reject_reason: Defaulted<string | null>
+  created_at: string
+  handled_at: Defaulted<string | null>
+}
+
+/** An appeal's pictures, by upload, in the order they were sent. */
+export interface ProductAppealImagesTable {
+  id: Generated<number>
+  appeal_id: number
+  upload_id: number
+  position: number
+}
+
 /**
  * The lists' counts, one row per counter and key (see COUNTERS in migration 010),
  * kept by triggers in the transaction that changes the counted rows; never written here.
@@ -520,6 +571,10 @@ export interface Database {
   after_sale_images: AfterSaleImagesTable
   after_sale_events: AfterSaleEventsTable
   list_counts: ListCountsTable
+  request_keys: RequestKeysTable
+  demo_charges: DemoChargesTable
+  product_appeals: ProductAppealsTable
+  product_appeal_images: ProductAppealImagesTable
 }
 
 export type UserRow = Selectable<UsersTable>

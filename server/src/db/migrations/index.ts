@@ -10,6 +10,10 @@ import { feedbackMigration } from './007_feedback.ts'
 import { fulfilmentMigration } from './008_fulfilment.ts'
 import { afterSaleMigration } from './009_after_sale.ts'
 import { listsMigration } from './010_lists.ts'
+import { paymentClaimsMigration } from './011_payment_claims.ts'
+import { uploadThumbnailsMigration } from './012_upload_thumbnails.ts'
+import { requestKeysMigration } from './013_request_keys.ts'
+import { productAppealsMigration } from './014_product_appeals.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -27,5 +31,9 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '008_fulfilment': fulfilmentMigration(dialect),
     '009_after_sale': afterSaleMigration(dialect),
     '010_lists': listsMigration(dialect),
+    '011_payment_claims': paymentClaimsMigration(dialect),
+    '012_upload_thumbnails': uploadThumbnailsMigration(),
+    '013_request_keys': requestKeysMigration(dialect),
+    '014_product_appeals': productAppealsMigration(dialect),
   }
 }

@@ -1,10 +1,11 @@
 // The address book page: the buyer's addresses, in select mode (opened by order
 // confirmation, a tap hands the address back on the bus) or in manage mode
 // (opened by the profile, a tap opens it for editing).
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { deleteAddress, getAddresses, setDefaultAddress } from '@/api/addresses'
 import { emit } from '@/platform/events'
 import { navigateBack } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -65,6 +66,9 @@ export function useAddressBook() {
   /** The id order confirmation uses, as the query carries it; select mode only. */
   const markedId = ref<string | null>(null)
   const addresses = ref<AddressChoice[]>([])
+  /** The list has been read once: only then is an empty book known to be empty. */
+  const listLoaded = ref(false)
+  const isEmpty = computed(() => listLoaded.value && addresses.value.length === 0)
 
   const popupVisible = ref(false)
   const popupEditMode = ref(false)
@@ -99,6 +103,7 @@ export function useAddressBook() {
       if (seq !== loadSeq) return
       if (!Array.isArray(reply?.data)) throw new Error(`地址列表不是数组: ${JSON.stringify(reply)}`)
       addresses.value = reply.data.map(toAddressChoice)
+      listLoaded.value = true
       if (addresses.value.length === 0 && mode.value === 'select') sendEmptyChoice()
     } catch (err) {
       if (seq !== loadSeq) return
@@ -144,6 +149,7 @@ export function useAddressBook() {
 
   async function makeDefault(address: AddressChoice): Promise<void> {
     if (await write(() => setDefaultAddress(address.id), '设置成功', '设置失败，请重试', '设置默认地址失败')) {
+      recordChanged('address', address.id)
       await loadList()
     }
   }
@@ -151,6 +157,7 @@ export function useAddressBook() {
   /** Deletes at once, without asking. */
   async function remove(address: AddressChoice): Promise<void> {
     if (!(await write(() => deleteAddress(address.id), '删除成功', '删除失败，请重试', '删除地址失败'))) return
+    recordChanged('address', address.id)
     if (isMarked(address)) sendEmptyChoice()
     await loadList()
   }
@@ -171,7 +178,9 @@ export function useAddressBook() {
       showToast({ title: '保存失败，请重试', icon: 'none' })
       return
     }
+    const id = editing.value?.id
     popupVisible.value = false
+    recordChanged('address', id)
     await loadList()
   }
 
@@ -179,6 +188,7 @@ export function useAddressBook() {
     mode,
     markedId,
     addresses,
+    isEmpty,
     popupVisible,
     popupEditMode,
     editing,

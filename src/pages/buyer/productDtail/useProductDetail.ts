@@ -7,6 +7,7 @@ import { getCollectionStatus, toggleCollection } from '@/api/collections'
 import { getCartItems } from '@/api/cart'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import type { PageQuery } from '@/platform/page'
+import { concerns, useRecordChanges } from '@/platform/records'
 import { previewImage } from '@/platform/media'
 import { shareWithSystem } from '@/platform/share'
 import { showToast } from '@/platform/ui'
@@ -58,12 +59,19 @@ export function useProductDetail() {
   const deliveryText = ref('正在定位...')
   const selectedProvince = ref('江苏')
   const unitPrice = ref(0)
-  // No price until the product has one: a product that failed to load must not read as ¥0.00.
-  const priceText = computed(() => (hasPrice(product.value) ? unitPrice.value.toFixed(2) : ''))
+  const priceText = computed(() => unitPrice.value.toFixed(2))
+  /** The product has loaded: only then can it be carted or bought. */
+  const loaded = ref(false)
   const chooserOpen = ref(false)
   const chooserMode = ref<SkuSelectorMode>('both')
   const cartCount = ref(0)
   const badgeText = computed(() => cartBadgeText(cartCount.value))
+  // Collected or not may change on another page (the collections list): read it again
+  // before the heart is tapped on the strength of an old answer.
+  const records = useRecordChanges(
+    (change) => product.value.id !== undefined && concerns(change, 'collection', product.value.id),
+    () => void loadCollectionStatus(String(product.value.id)),
+  )
   const provinceSelectorOpen = ref(false)
   const provinceList = PROVINCE_LIST
 
@@ -125,6 +133,7 @@ export function useProductDetail() {
         return
       }
       product.value = { ...product.value, ...reply.data }
+      loaded.value = true
       if (collectedFromStatus !== undefined) product.value.is_collected = collectedFromStatus
       // Priced before the pictures are copied: the price does not depend on them.
       unitPrice.value = calculateFinalPriceWithDefault(product.value, undefined, readStoredProvince)
@@ -223,6 +232,7 @@ export function useProductDetail() {
         collectedFromStatus = collected
         product.value = { ...product.value, is_collected: collected }
         showToast({ title: collected ? '收藏成功' : '已取消收藏', icon: 'none' })
+        records.changed('collection', id)
       } else {
         showToast({ title: failureText(reply, '操作失败'), icon: 'none' })
       }
@@ -235,6 +245,7 @@ export function useProductDetail() {
   }
 
   function openChooser(mode: 'cart' | 'buy'): void {
+    if (!loaded.value) return
     chooserMode.value = mode
     chooserOpen.value = true
   }
@@ -278,6 +289,7 @@ export function useProductDetail() {
   return {
     product,
     missingId,
+    loaded,
     deliveryText,
     selectedProvince,
     unitPrice,

@@ -3,15 +3,15 @@
 // failed goods back. With the goods back the supplier ends the order here (the
 // service cancels and refunds it) or opens the order detail to ship it again.
 import { computed, ref } from 'vue'
-import { finishAfterReturn, getSupplierInspection } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
+import { finishAfterReturn, getSupplierInspection, shipAgain } from '@/api/fulfilment'
 import { previewImage } from '@/platform/media'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
+import { recordChanged } from '@/platform/records'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { serviceOrigin } from '@/utils/request'
 import { INSPECTION_RESULT, type InspectionRecord, type ReturnShipment } from '@/types/fulfilment'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
 export const BACK_DELAY = 1500
@@ -89,27 +89,25 @@ export function useInspectionDetail() {
   const reshipDialog = ref(false)
   const reasonDialog = ref(false)
   const finishing = ref(false)
+  const reshipping = ref(false)
   // Set once the service has ended the order: its actions are gone while the page leaves.
   const finished = ref(false)
   let firstShow = true
   let latest = 0
 
   const passed = computed(() => record.value?.status === INSPECTION_RESULT.PASSED)
+  // Goods shipped again after a return wait for their new inspection: neither passed nor failed yet.
+  const tone = computed<'success' | 'failure' | 'awaiting'>(() =>
+    passed.value ? 'success' : record.value?.status === INSPECTION_RESULT.AWAITING ? 'awaiting' : 'failure',
+  )
   const images = computed(() => (Array.isArray(record.value?.inspection_images) ? record.value.inspection_images.filter((u) => typeof u === 'string' && u !== '').map(imageAddress) : []))
   const returnShipment = computed(() => record.value?.return_logistics ?? null)
   const returnView = computed(() => returnShipmentView(returnShipment.value))
   const returnTimes = computed(() => returnTimeRows(returnShipment.value))
   const showActions = computed(() => record.value?.status === INSPECTION_RESULT.RETURNED && !!returnShipment.value && !finished.value)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
-  const goBackSoon = () => later(BACK_DELAY, () => void navigateBack())
+  const timers = usePageTimers()
+  const goBackSoon = () => timers.navigateAfter(BACK_DELAY, () => void navigateBack())
 
   function load(query: PageQuery): void {
     if (!query.order_sn) {
@@ -200,12 +198,9 @@ export function useInspectionDetail() {
     }
     finished.value = true
     showToast({ title: '订单已结束，系统将进行退款处理', icon: 'success', duration: FINISHED_DELAY })
-    later(FINISHED_DELAY, () => {
-      void navigateBack().then(() => {
-        emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL)
-        emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      })
-    })
+    // Told now: back may come before the delay does.
+    recordChanged('order', orderSn.value)
+    timers.navigateAfter(FINISHED_DELAY, () => void navigateBack())
   }
 
   function openReshipDialog(): void {
@@ -216,17 +211,35 @@ export function useInspectionDetail() {
   }
 
   /**
-   * Nothing is sent: the order detail opens its ship form by itself once the platform
-   * has made the order ready to ship again, and comes back here after the shipment.
+   * The service gives the returned goods back to the supplier for a new shipment;
+   * then the order detail opens its ship form by itself and comes back here after
+   * the shipment. A refusal (the goods not signed for yet, say) is told and the page stays.
    */
-  function confirmReship(): void {
+  async function confirmReship(): Promise<void> {
     reshipDialog.value = false
+    if (reshipping.value || !orderSn.value) return
+    reshipping.value = true
+    showLoading({ title: '处理中...', mask: true })
+    let reply: Awaited<ReturnType<typeof shipAgain>> | null = null
+    try {
+      reply = await shipAgain(orderSn.value)
+    } catch {
+      reply = null
+    } finally {
+      hideLoading()
+      reshipping.value = false
+    }
+    if (reply?.code !== 200) {
+      showToast({ title: replyText(reply, '操作失败'), icon: 'none' })
+      return
+    }
+    // The order is ready to ship again: the detail and the lists beneath read it when they are in front.
+    recordChanged('order', orderSn.value)
     const sn = encodeURIComponent(orderSn.value)
     void navigateTo(`${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${sn}&showShip=true&isReship=true&fromInspection=true`)
   }
 
   function unload(): void {
-    timers.forEach(clearTimeout)
     timers.clear()
     latest++
   }
@@ -236,6 +249,7 @@ export function useInspectionDetail() {
     loading,
     record,
     passed,
+    tone,
     images,
     returnShipment,
     returnView,
@@ -245,6 +259,7 @@ export function useInspectionDetail() {
     reshipDialog,
     reasonDialog,
     finishing,
+    reshipping,
     finished,
     load,
     show,

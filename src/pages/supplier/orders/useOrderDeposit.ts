@@ -3,11 +3,11 @@
 // opens the ship form by itself when the order is ready to ship.
 import { computed, ref } from 'vue'
 import { calculateDeposit, payDeposit as payDepositCall } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
 import { navigateBack, redirectTo } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { DepositQuote } from '@/types/fulfilment'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
@@ -44,20 +44,16 @@ export function useOrderDeposit() {
   const paidDialog = ref(false)
   const orderAmount = ref('0.00')
   const quote = ref<DepositQuote>(initialQuote())
+  // Only a quote the service gave may be paid: before it (or after a failed one) there is no pay button.
+  const quoted = ref(false)
+  const quoteFailed = ref(false)
 
   const displayDeposit = computed(() => depositText(quote.value.deposit_amount))
   const payText = computed(() => (paying.value ? '支付中...' : '确认支付'))
-  const payDisabled = computed(() => paying.value || paid.value || loading.value || missingKey.value)
+  const payDisabled = computed(() => paying.value || paid.value || loading.value || missingKey.value || !quoted.value)
   const example = computed(() => (orderAmount.value !== '' ? `本订单：¥${orderAmount.value} × 10% = ¥${displayDeposit.value}` : ''))
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
+  const timers = usePageTimers()
 
   function load(query: PageQuery): void {
     if (!query.order_sn) {
@@ -65,30 +61,44 @@ export function useOrderDeposit() {
       missingKey.value = true
       loading.value = false
       showToast({ title: '缺少订单编号', icon: 'none' })
-      later(BACK_DELAY, () => void navigateBack())
+      timers.navigateAfter(BACK_DELAY, () => void navigateBack())
       return
     }
     orderSn.value = query.order_sn
     void fetchDepositInfo()
   }
 
-  async function fetchDepositInfo(): Promise<void> {
+  /** `quiet`: a read again after a refused payment, whose toast stays in view. */
+  async function fetchDepositInfo(opts: { quiet?: boolean } = {}): Promise<void> {
     if (!orderSn.value) return
     loading.value = true
+    quoted.value = false
+    quoteFailed.value = false
     try {
       const reply = await calculateDeposit(orderSn.value)
       if (reply?.code === 200 && reply.data) {
         quote.value = reply.data
         if (reply.data.has_paid === true) paidDialog.value = true
-        else if (nonEmpty(reply.data.supplier_total_amount)) orderAmount.value = String(reply.data.supplier_total_amount)
+        else {
+          quoted.value = true
+          if (nonEmpty(reply.data.supplier_total_amount)) orderAmount.value = String(reply.data.supplier_total_amount)
+        }
       } else {
-        showToast({ title: replyText(reply, '获取保证金信息失败'), icon: 'none' })
+        quoteFailed.value = true
+        if (!opts.quiet) showToast({ title: replyText(reply, '获取保证金信息失败'), icon: 'none' })
       }
     } catch {
-      showToast({ title: '获取保证金信息失败', icon: 'none' })
+      quoteFailed.value = true
+      if (!opts.quiet) showToast({ title: '获取保证金信息失败', icon: 'none' })
     } finally {
       loading.value = false
     }
+  }
+
+  /** "重新获取" after a failed quote. */
+  function retryQuote(): void {
+    if (loading.value) return
+    void fetchDepositInfo()
   }
 
   /** Whatever `can_pay` says: the service decides whether the deposit can be paid. */
@@ -107,19 +117,23 @@ export function useOrderDeposit() {
   }
 
   async function payDeposit(): Promise<void> {
-    if (paying.value || paid.value || !orderSn.value) return
+    if (paying.value || paid.value || !orderSn.value || !quoted.value) return
     paying.value = true
+    let stale = false
     try {
-      const reply = await payDepositCall(orderSn.value)
+      // The amount the supplier confirmed: the service refuses when its own is another one now.
+      const reply = await payDepositCall(orderSn.value, quote.value.deposit_amount)
       if (reply?.code === 200) {
         paid.value = true
         showToast({ title: '支付成功', icon: 'success' })
         // A detail of this order further down the stack still shows the deposit unpaid.
-        emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, orderSn.value)
+        recordChanged('order', orderSn.value)
         const url = `${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${encodeURIComponent(orderSn.value)}&showShip=true`
-        later(DETAIL_DELAY, () => void redirectTo(url))
+        timers.navigateAfter(DETAIL_DELAY, () => void redirectTo(url))
       } else {
         showToast({ title: replyText(reply, '支付失败'), icon: 'none' })
+        // The amount or the order changed meanwhile: the page shows the service's figure again.
+        stale = reply?.code === 409
       }
     } catch (err) {
       const msg = (err as { msg?: unknown } | null)?.msg
@@ -127,6 +141,7 @@ export function useOrderDeposit() {
     } finally {
       paying.value = false
     }
+    if (stale) await fetchDepositInfo({ quiet: true })
   }
 
   /** "我知道了" on the already-paid notice. */
@@ -136,7 +151,6 @@ export function useOrderDeposit() {
   }
 
   function unload(): void {
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 
@@ -150,12 +164,15 @@ export function useOrderDeposit() {
     paidDialog,
     orderAmount,
     quote,
+    quoted,
+    quoteFailed,
     displayDeposit,
     payText,
     payDisabled,
     example,
     load,
     fetchDepositInfo,
+    retryQuote,
     openPayDialog,
     cancelPay,
     confirmPay,

@@ -100,6 +100,13 @@ describe('field checks on losing focus', () => {
     expect([formData[field], lastToast()]).toEqual([after, message])
   })
 
+  it.each(['1e3', '12abc', '1.2.3', '１２', '0x10', '12 元'])('empties the price %j, which is not a plain number, with a toast', (typed) => {
+    const { formData, v } = setup()
+    formData.price = typed
+    v.validatePrice()
+    expect([formData.price, lastToast()]).toEqual(['', '价格只能是数字，最多两位小数'])
+  })
+
   it('leaves good and empty fields alone, and empties a stock of 0 typed as text', () => {
     const { formData, v } = setup()
     formData.price = '12.50'
@@ -146,11 +153,33 @@ describe('checks of a whole step', () => {
     ['a missing stock', { skus: [{ specs: {}, stock: '', price: '1' }] }, '请填写所有SKU的库存数量'],
     ['a price of three decimals', { price: '9.999' }, '价格最多保留两位小数'],
     ['a fractional minimum order', { minOrder: '2.5' }, '起订量必须是大于0的自然数'],
+    ['a price in exponent form', { price: '1e3' }, '价格只能是数字，最多两位小数'],
+    ['a price with letters after it', { price: '12abc' }, '价格只能是数字，最多两位小数'],
   ])('the save also checks step 1, as a draft imported on step 2 never passed it: %s', async (_case, patch, message) => {
     const { v, step } = setup({ ...filledForm(), ...patch }, 2)
     expect(await v.publishProduct()).toBe(false)
     expect([step.value, lastToast()]).toEqual([1, message])
     expect(http).not.toHaveBeenCalled()
+  })
+})
+
+describe('pictures still uploading', () => {
+  it.each<[string, Partial<PublishFormData>]>([
+    ['the main picture', { mainImage: { url: '', uploading: true, tempPath: 'temp://main' } }],
+    ['a detail picture', { detailImages: [{ url: 'https://img.example.com/uploads/d1.png' }, { url: '', uploading: true, tempPath: 'temp://d2' }] }],
+  ])('while %s uploads, "下一步" and the save refuse with a toast and send nothing', async (_case, patch) => {
+    const s1 = setup({ ...filledForm(), ...patch }, 1)
+    expect(await s1.v.validateAllFields()).toBe(false)
+    expect([s1.step.value, lastToast()]).toEqual([1, '图片上传中，请稍候再试'])
+    const s2 = setup({ ...filledForm(), ...patch }, 2)
+    expect(await s2.v.publishProduct()).toBe(false)
+    expect(lastToast()).toBe('图片上传中，请稍候再试')
+    expect(http).not.toHaveBeenCalled()
+  })
+
+  it('never sends a detail picture in the main picture\'s place', () => {
+    const body = setup({ ...filledForm(), mainImage: { url: '' } }).v.buildRequest()
+    expect(body.img_list).toEqual([])
   })
 })
 
@@ -213,7 +242,7 @@ describe('saving', () => {
     ['a refusal shows its msg', () => reply(422, '检测到微信号，为保障交易安全，请勿在商品信息中留下联系方式'), '检测到微信号，为保障交易安全，请勿在商品信息中留下联系方式'],
     ['a refusal without msg', () => reply(500, ''), '操作失败'],
     ['a failed status', () => reply(500, '', 502), '网络请求错误: 502'],
-    ['a lost connection', () => http.mockRejectedValue(new Error('offline')), '网络请求失败: offline'],
+    ['a lost connection', () => http.mockRejectedValue(new Error('Failed to fetch')), '网络请求失败: 网络连接失败'],
   ])('%s and loses nothing', async (_case, arrange, message) => {
     vi.useFakeTimers()
     arrange()
@@ -232,5 +261,27 @@ describe('saving', () => {
     const s = setup()
     const [first, second] = await Promise.all([s.v.publishProduct(), s.v.publishProduct()])
     expect([first, second, http.mock.calls.length]).toEqual([true, false, 1])
+  })
+
+  it.each([
+    ['"发布"', {}, 'createProduct', () => vi.mocked(reLaunch)],
+    ['"更新"', { id: 101 }, 'updateProduct', () => vi.mocked(navigateBack)],
+  ])('%s tapped again between the success and the page leaving sends nothing and leaves once', async (_label, patch, path, leave) => {
+    vi.useFakeTimers()
+    const s = setup({ ...filledForm(), ...patch })
+    expect(await s.v.publishProduct()).toBe(true)
+    vi.advanceTimersByTime(LEAVE_DELAY / 2)
+    expect(await s.v.publishProduct()).toBe(false)
+    vi.advanceTimersByTime(LEAVE_DELAY)
+    expect(sent().map((c) => c.path)).toEqual([path])
+    expect(leave()).toHaveBeenCalledTimes(1)
+  })
+
+  it('a save that failed frees the button for another try', async () => {
+    http.mockRejectedValueOnce(new Error('offline'))
+    const s = setup()
+    expect(await s.v.publishProduct()).toBe(false)
+    expect(await s.v.publishProduct()).toBe(true)
+    expect(sent().map((c) => c.path)).toEqual(['createProduct', 'createProduct'])
   })
 })

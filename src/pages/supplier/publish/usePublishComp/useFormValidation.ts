@@ -5,6 +5,8 @@
 import { nextTick, type Ref } from 'vue'
 import { createProduct, updateProduct } from '@/api/products'
 import { navigateBack, reLaunch } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
+import { recordChanged } from '@/platform/records'
 import { setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { CategoryNode } from '@/types/catalog'
@@ -23,6 +25,13 @@ import {
   type PublishFormData,
   type SavedDeliveryAddress,
 } from './types'
+
+export const MSG_PICTURES_UPLOADING = '图片上传中，请稍候再试'
+
+/** Whether the main picture or a detail picture is still on its way to the service. */
+export function picturesUploading(f: Pick<PublishFormData, 'mainImage' | 'detailImages'>): boolean {
+  return f.mainImage?.uploading === true || f.detailImages.some((d) => d.uploading === true)
+}
 
 /** How long after a save's toast the page leaves. */
 export const LEAVE_DELAY = 800
@@ -55,6 +64,14 @@ function plain(n: number): string {
   const text = String(n)
   if (!/e/i.test(text)) return text
   return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+}
+
+export const MSG_PRICE_FORMAT = '价格只能是数字，最多两位小数'
+
+/** A price as typed is a plain decimal: digits and one point, no exponent, no other signs ("1e3" and "12abc" are not). */
+export function isPlainDecimal(value: FormNumber | null | undefined): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(asText(value).trim())
 }
 
 /** A whole number above 0 whose text reads the same as a decimal ("5", not "5.5" or "0"). */
@@ -115,6 +132,7 @@ export const CHECKS: readonly Check[] = [
  */
 function valueFault(f: PublishFormData): { section: string; message: string; step: 1 | 2 } | null {
   const price = decimal(f.price)
+  if (!isPlainDecimal(f.price)) return { section: 'section-base', message: MSG_PRICE_FORMAT, step: 1 }
   if (!(price > 0)) return { section: 'section-base', message: '价格必须大于0', step: 1 }
   if (plain(Math.trunc(price)).length > 10) return { section: 'section-base', message: '价格不能超过10位数', step: 1 }
   if ((plain(price).split('.')[1] ?? '').length > 2) return { section: 'section-base', message: '价格最多保留两位小数', step: 1 }
@@ -132,6 +150,7 @@ function valueFault(f: PublishFormData): { section: string; message: string; ste
 
 export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHooks = {}) {
   const { formData, step, isEditMode } = deps
+  const timers = usePageTimers()
   let saving = false
 
   async function fail(section: string, message: string, duration?: number): Promise<false> {
@@ -146,6 +165,12 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
    * the form whatever the step, and goes back to step 1 to show a fault there.
    */
   async function validateAllFields(wholeForm = false): Promise<boolean> {
+    // A picture still uploading has no address yet: leaving step 1 or saving now would
+    // lose it (or put a detail picture in the main picture's place).
+    if (picturesUploading(formData)) {
+      showToast({ title: MSG_PICTURES_UPLOADING, icon: 'none' })
+      return false
+    }
     const groups: (1 | 2)[] = wholeForm ? [1, 2] : [step.value]
     for (const check of CHECKS) {
       if (!groups.includes(check.group) || !check.fails(formData)) continue
@@ -165,7 +190,10 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
   function validatePrice(): void {
     if (asText(formData.price) === '') return
     const n = decimal(formData.price)
-    if (!(n > 0)) {
+    if (!isPlainDecimal(formData.price)) {
+      formData.price = ''
+      showToast({ title: MSG_PRICE_FORMAT, icon: 'none' })
+    } else if (!(n > 0)) {
       formData.price = ''
       showToast({ title: '价格必须大于0', icon: 'none' })
     } else if (plain(Math.trunc(n)).length > 10) {
@@ -242,8 +270,10 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
     const number = (n: number) => (Number.isNaN(n) ? null : n)
     const price = number(decimal(f.price))
     const hasSpecs = f.specs.length > 0
+    // The main picture leads or nothing is sent: a detail picture never takes its place.
+    const main = f.mainImage?.url ?? ''
     const body: ProductPublishRequest = {
-      img_list: [f.mainImage?.url ?? '', ...f.detailImages.map((d) => d.url)].filter(Boolean),
+      img_list: main === '' ? [] : [main, ...f.detailImages.map((d) => d.url).filter(Boolean)],
       product_name: f.name,
       category_id: f.categoryIndex ?? getCategoryIdByName(f.category),
       selling_unit: getUnitIdByName(f.unit),
@@ -292,14 +322,20 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
     }
   }
 
-  /** "发布" / "更新", once at a time. A refusal keeps the form, the marks and the uploads as they were. */
+  /**
+   * "发布" / "更新", once at a time. A refusal keeps the form, the marks and the uploads
+   * as they were. A save that went through holds the guard until the page has left:
+   * a tap in between would create the product twice, or go back twice.
+   */
   async function publishProduct(): Promise<boolean> {
     if (saving) return false
     saving = true
+    let saved = false
     try {
-      return await save()
+      saved = await save()
+      return saved
     } finally {
-      saving = false
+      if (!saved) saving = false
     }
   }
 
@@ -317,6 +353,7 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
         showToast({ title: failureText(res, '操作失败'), icon: 'none', duration: 3000 })
         return false
       }
+      recordChanged('product', res.data?.id ?? body.id)
     } catch (err) {
       showToast({ title: failureText(err, '操作失败'), icon: 'none', duration: 3000 })
       return false
@@ -329,7 +366,7 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
     deps.tempUploadedImages.value = []
     if (!editing) rememberDeliveryAddress()
     showToast({ title: '操作成功', icon: 'success' })
-    setTimeout(() => void (editing ? navigateBack() : reLaunch(GOODS_TAB_URL)), LEAVE_DELAY)
+    timers.navigateAfter(LEAVE_DELAY, () => void (editing ? navigateBack() : reLaunch(GOODS_TAB_URL)))
     return true
   }
 
