@@ -217,8 +217,12 @@ const config = { ...loadConfig({ DATA_DIR: dataDir }), staticDir: undefined, dat
 const database = openDatabase(config.databaseUrl, dataDir)
 try {
   const t0 = performance.now()
-  await migrateToLatest(database.db, database.dialect)
+  const applied = await migrateToLatest(database.db, database.dialect)
   console.log(`${database.dialect}: migrations ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  // A migration that rewrote rows leaves them for autovacuum, which a running service soon has.
+  if (applied.length > 0 && database.dialect === 'postgres' && (await seeded(database.db))) {
+    await vacuumAnalyze(database.db, ['users', 'products', 'product_skus', 'product_images', 'orders', 'order_items', 'collections'])
+  }
   if (!(await seeded(database.db))) await seed(database.db, database.dialect, size)
   if (process.env.SEED_ONLY) process.exit(0)
 
