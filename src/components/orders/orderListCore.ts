@@ -144,31 +144,30 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
   /** The pull-down indicator: on while a refresh runs. */
   const refreshing = list.refreshing
 
-  // What the list showed before the refresh that emptied it, and for which tab and search.
-  // A refresh of the same tab and search that fails puts it back: one reload that did not
-  // come through must not tell a buyer with orders that there are none. (Another tab's
-  // rows are not this tab's: after a failed switch the list stays empty and says so.)
-  // Refreshes that supersede each other keep the rows of the first.
-  let shownBeforeRefresh: { rows: T[]; asked: string } | null = null
-  let listedAsked = ''
+  // What the list showed before the refresh that emptied it, and for which tab. A refresh
+  // of the same tab that fails puts it back: one reload that did not come through must not
+  // tell a buyer with orders that there are none. (Another tab's rows are not this tab's:
+  // after a failed switch the list stays empty and says so.) Refreshes that supersede each
+  // other keep the rows of the first.
+  let shownBeforeRefresh: { rows: T[]; tab: number } | null = null
+  let listedTabShown = -1
   let refreshes = 0
-  const askedNow = () => `${tabIndex.value}|${keyword.value.trim()}`
 
   /** Page 1 again; the list empties at once and a running load is superseded. */
   async function refresh(): Promise<void> {
     const mine = ++refreshes
-    const asked = askedNow()
-    if (shownBeforeRefresh === null) shownBeforeRefresh = { rows: orders.value, asked: listedAsked }
+    const tab = tabIndex.value
+    if (shownBeforeRefresh === null) shownBeforeRefresh = { rows: orders.value, tab: listedTabShown }
     orders.value = []
     await list.refresh()
     if (mine !== refreshes) return
     const before = shownBeforeRefresh
     shownBeforeRefresh = null
     if (list.status.value === 'error') {
-      if (before.asked === asked) orders.value = before.rows
+      if (before.tab === tab) orders.value = before.rows
       return
     }
-    listedAsked = asked
+    listedTabShown = tab
   }
 
   /** The next page, only while more may come. */
