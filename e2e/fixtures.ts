@@ -123,7 +123,7 @@ function watchPages(context: BrowserContext): BrowserContext {
   return context
 }
 
-export const test = base.extend<{ deniedLocation: void }, object>({
+export const test = base.extend<{ deniedLocation: void; cspRefusals: void; expectedCspRefusals: RegExp[] }, object>({
   // Contexts a test opens itself (a second user, say) take still screenshots too.
   browser: [
     async ({ browser }, use) => {
@@ -141,6 +141,25 @@ export const test = base.extend<{ deniedLocation: void }, object>({
     async ({ context }, use) => {
       await context.clearPermissions()
       await use()
+    },
+    { auto: true },
+  ],
+  /** Refusals of the Content-Security-Policy that a test provokes on purpose. */
+  expectedCspRefusals: [[], { option: true }],
+  // Every page runs under the service's Content-Security-Policy: whatever the browser
+  // refuses under it (a script, a style, a picture, a fetch) fails the test.
+  cspRefusals: [
+    async ({ context, expectedCspRefusals }, use) => {
+      const refused: string[] = []
+      const watch = (page: Page) =>
+        page.on('console', (msg) => {
+          const text = msg.text()
+          if (/Content Security Policy/i.test(text) && !expectedCspRefusals.some((re) => re.test(text))) refused.push(`${page.url()}: ${text}`)
+        })
+      context.pages().forEach(watch)
+      context.on('page', watch)
+      await use()
+      expect(refused, 'refused under the Content-Security-Policy').toEqual([])
     },
     { auto: true },
   ],

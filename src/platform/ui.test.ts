@@ -62,6 +62,24 @@ describe('toast and loading overlay', () => {
   })
 })
 
+describe('loading overlay', () => {
+  it('shown again while it shows changes its text in place: never two overlays at once', async () => {
+    const counts: number[] = []
+    const watch = new MutationObserver(() => counts.push(root.querySelectorAll('.van-toast--loading').length))
+    watch.observe(root, { childList: true, subtree: true })
+    showLoading({ title: '发货中... 0%', mask: true })
+    await flushPromises()
+    for (const step of [3, 6, 10]) {
+      showLoading({ title: `发货中... ${step}%`, mask: true })
+      await flushPromises()
+    }
+    expect(shownTexts('.van-toast--loading')).toEqual(['发货中... 10%'])
+    watch.disconnect()
+    expect(Math.max(...counts)).toBe(1)
+    hideLoading()
+  })
+})
+
 describe('modal', () => {
   it.each([
     ['.van-dialog__confirm', { confirm: true, cancel: false }],

@@ -89,7 +89,11 @@ export function hideToast(): void {
 
 /** Shows the loading overlay until hideLoading(); showing it again changes its text. */
 export function showLoading(options: LoadingOptions = {}): void {
-  hideLoading()
+  if (loading) {
+    // In place: a second overlay would stand beside the first while that one leaves.
+    loading.open({ message: options.title ?? '', forbidClick: options.mask ?? false })
+    return
+  }
   loading = showLoadingToast({
     message: options.title ?? '',
     duration: 0,
@@ -123,6 +127,9 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       // The browser's back button is the navigator's; it does not answer a modal.
       closeOnPopstate: false,
       teleport: target(),
+      // Vant points aria-labelledby at the title's text rather than at an element:
+      // the dialog is named by that text directly instead.
+      ...({ 'aria-label': options.title || options.content || undefined, 'aria-labelledby': undefined } as object),
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),

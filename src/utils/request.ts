@@ -1,5 +1,5 @@
 import { BASE_URL, ENTRY_PAGE, NETWORK_TIMEOUT, SIGN_IN_PAGE } from '@/config'
-import { httpRequest, uploadFile, buildQuery } from '@/platform/http'
+import { httpRequest, uploadFile, buildQuery, startEarly } from '@/platform/http'
 import { getStorage, removeStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
@@ -76,6 +76,21 @@ function bodyMsg(body: unknown): string | undefined {
 function transportText(err: unknown): string {
   if (err && typeof err === 'object' && 'errMsg' in err) return String((err as { errMsg: unknown }).errMsg)
   return err instanceof Error ? err.message : String(err)
+}
+
+function getUrl(path: string, params?: Record<string, unknown>): string {
+  let url = apiUrl(path)
+  const query = params ? buildQuery(params) : ''
+  if (query) url += (url.includes('?') ? '&' : '?') + query
+  return url
+}
+
+/**
+ * Starts a read now that a page will make later with `request` (same address, same
+ * parameters, the stored token); that call then takes this answer instead of asking again.
+ */
+export function readEarly(path: string, params?: Record<string, unknown>): void {
+  startEarly({ url: getUrl(path, params), header: { Authorization: `Bearer ${storedToken() || 'null'}` }, timeout: NETWORK_TIMEOUT })
 }
 
 /** Sends one call to the service; resolves with its reply whatever its `code`. */
