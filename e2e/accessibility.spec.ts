@@ -1,12 +1,14 @@
 // Every main page, as the buyer and as the supplier, with real data on screen, checked
 // with axe: no critical or serious violation (contrast, names, roles, zoom and the rest).
 import type { Locator, Page } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { activePage, expect, openPage, test } from './fixtures'
 import { callApi, createProduct, newBuyer, newSupplier, placeOrder, placePaidOrder, seedDevice, type Account, type Buyer, type Product } from './orders-fixtures'
 
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+// Run through the browser's debugging channel, which the page's script-src does not govern
+// (a script tag of the test's own would be refused, and reported, under the policy).
+const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
 
 interface Finding {
   id: string
@@ -17,7 +19,7 @@ interface Finding {
 
 /** axe's critical and serious findings on what the page shows now. */
 async function audit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; html: string; failureSummary: string }[] }[] }> } }).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'] })
@@ -195,7 +197,7 @@ for (const visit of VISITS) {
 
 test('pinch zoom is allowed: the viewport neither caps the scale nor turns scaling off', async ({ page }) => {
   await page.goto('/')
-  await page.addScriptTag({ path: AXE })
+  await page.evaluate(AXE)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string }[] }> } }).axe
     return (await axe.run(document, { runOnly: ['meta-viewport', 'meta-viewport-large'] })).violations.map((v) => v.id)
