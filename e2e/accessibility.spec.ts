@@ -6,9 +6,14 @@ import { fileURLToPath } from 'node:url'
 import { activePage, expect, openPage, test } from './fixtures'
 import { callApi, createProduct, newBuyer, newSupplier, placeOrder, placePaidOrder, seedDevice, type Account, type Buyer, type Product } from './orders-fixtures'
 
-// Run through the browser's debugging channel, which the page's script-src does not govern
-// (a script tag of the test's own would be refused, and reported, under the policy).
-const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+
+/** Puts axe on the page. Evaluated through the test driver, not as a script tag, which the app's
+ *  Content-Security-Policy refuses (it allows only the app's own script files). */
+async function installAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return
+  await page.evaluate(readFileSync(AXE, 'utf8'))
+}
 
 interface Finding {
   id: string
@@ -19,7 +24,7 @@ interface Finding {
 
 /** axe's critical and serious findings on what the page shows now, by all its rules or only `rules`. */
 async function audit(page: Page, rules?: string[]): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  await installAxe(page)
   return page.evaluate(async (only) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; html: string; failureSummary: string }[] }[] }> } }).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'], ...(only ? { runOnly: only } : {}) })
@@ -213,7 +218,7 @@ for (const visit of VISITS) {
 
 test('pinch zoom is allowed: the viewport neither caps the scale nor turns scaling off', async ({ page }) => {
   await page.goto('/')
-  await page.evaluate(AXE)
+  await installAxe(page)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string }[] }> } }).axe
     return (await axe.run(document, { runOnly: ['meta-viewport', 'meta-viewport-large'] })).violations.map((v) => v.id)
