@@ -28,10 +28,8 @@ const BUSY = '服务器繁忙，请稍后再试'
 // A call that got no answer, in the user's words: never the browser's own "Failed to fetch".
 const NO_ANSWER = '网络请求失败: 网络连接失败'
 
-/** Pages that show the service's `msg` first, then the failed exchange's own text. */
+/** Every page that words a failed call: the service's `msg` first, then the failed exchange's own text. */
 const SERVICE_TEXT: Record<Fault, string> = { timeout: NO_ANSWER, '500': BUSY, '502': '网络请求错误: 502', reset: NO_ANSWER }
-/** Pages that show the failed exchange's text, whatever the body held. */
-const EXCHANGE_TEXT: Record<Fault, string> = { timeout: NO_ANSWER, '500': '网络请求错误: 500', '502': '网络请求错误: 502', reset: NO_ANSWER }
 /** Pages with one text of their own for any failure. */
 const fixed = (text: string): Record<Fault, string> => ({ timeout: text, '500': text, '502': text, reset: text })
 
@@ -381,7 +379,7 @@ const CASES: Case[] = [
   {
     page: 'buyer order detail',
     call: 'GET getOrderDetail',
-    text: { ...SERVICE_TEXT, timeout: '获取订单详情失败', '502': '获取订单详情失败', reset: '获取订单详情失败' },
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       const buyer = await newBuyer()
       const placed = await placeOrder(buyer, await createProduct(await newSupplier()))
@@ -402,8 +400,8 @@ const CASES: Case[] = [
   {
     page: 'buyer order detail',
     call: 'PUT order/cancel/{sn}',
-    // The failed call's message after the page's own lead; the service's msg when it sent one.
-    text: { timeout: NO_ANSWER, '500': BUSY, '502': '网络请求失败: 网络请求错误: 502', reset: NO_ANSWER },
+    // The service's msg when it sent one, else the failed exchange's own words, said once.
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       const buyer = await newBuyer()
       const placed = await placeOrder(buyer, await createProduct(await newSupplier()))
@@ -436,7 +434,7 @@ const CASES: Case[] = [
   {
     page: 'supplier goods list',
     call: 'GET listSupplierProducts',
-    text: { ...fixed('加载失败'), '500': BUSY },
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       const supplier = await newSupplier()
       const product = await createProduct(supplier)
@@ -458,7 +456,7 @@ const CASES: Case[] = [
   {
     page: 'supplier goods list',
     call: 'PUT product/delist/{id}',
-    text: { ...fixed('下架失败，请重试'), '500': BUSY },
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       const supplier = await newSupplier()
       const product = await createProduct(supplier)
@@ -486,7 +484,7 @@ const CASES: Case[] = [
   {
     page: 'publishing (edit)',
     call: 'GET getSupplierProductDetail/{id}',
-    text: fixed('获取商品详情失败'),
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       const supplier = await newSupplier()
       const product = await createProduct(supplier)
@@ -597,7 +595,7 @@ const CASES: Case[] = [
   {
     page: 'supplier order detail',
     call: 'POST orderlogistics/createSupplierShipping',
-    text: EXCHANGE_TEXT,
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       const supplier = await newSupplier()
       const placed = await placePaidOrder(await newBuyer(), await createProduct(supplier, { sendSample: true }))
@@ -661,7 +659,7 @@ const CASES: Case[] = [
   {
     page: 'address form',
     call: 'POST address',
-    text: fixed('保存失败，请重试'),
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       await signedInBuyer(page)
       await page.goto('/')
@@ -697,7 +695,7 @@ const CASES: Case[] = [
   {
     page: 'after-sale application',
     call: 'POST after-sale/apply',
-    text: fixed('网络请求失败'),
+    text: SERVICE_TEXT,
     async run(page, fault, text) {
       test.setTimeout(60_000)
       const supplier = await newSupplier()

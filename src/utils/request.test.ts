@@ -12,7 +12,7 @@ import { httpRequest, uploadFile } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
-import { deleteImage, failureText, request, RequestError, uploadImage } from './request'
+import { deleteImage, failureText, NETWORK_FAILURE_TEXT, request, RequestError, uploadImage } from './request'
 
 const http = vi.mocked(httpRequest)
 const upload = vi.mocked(uploadFile)
@@ -394,6 +394,18 @@ describe('failureText', () => {
     ['nothing at all', null, '操作失败'],
   ])('shows %s', (_label, err, text) => {
     expect(failureText(err, '操作失败')).toBe(text)
+  })
+
+  // A call that got no usable answer, on every page of both sides: the service's text when the
+  // failed reply carried one, else the exchange's own words, said once.
+  it.each([
+    ['a lost connection', new RequestError('网络请求失败: 请求超时'), '网络请求失败: 请求超时'],
+    ['a refused status', new RequestError('网络请求错误: 500'), '网络请求错误: 500'],
+    ['a refused status with the service’s msg', new RequestError('网络请求错误: 500', { msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
+    ['a program’s own error', new Error('boom'), '网络请求失败: 未知错误'],
+    ['nothing at all', null, '网络请求失败: 未知错误'],
+  ])('words a failed call with %s', (_label, err, text) => {
+    expect(failureText(err, NETWORK_FAILURE_TEXT)).toBe(text)
   })
 })
 

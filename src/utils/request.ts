@@ -366,9 +366,19 @@ export async function deleteImage(url: string): Promise<ResponseEnvelope> {
 const HAN = /\p{Script=Han}/u
 
 /**
- * The text to show for a failed call: its `msg`, then `message`, then the caller's
- * own text. A text without a Chinese character (a service's "success", a program's
- * own error) is not for the user and gives way to the next.
+ * What a call that failed says when its caller has no text of its own. A failed
+ * exchange already carries its words ("网络请求失败: 请求超时", "网络请求错误: 502"),
+ * which `failureText` shows first; this is for a failure without any.
+ */
+export const NETWORK_FAILURE_TEXT = '网络请求失败: 未知错误'
+
+/**
+ * The one text to show for a refused reply or a failed call: its `msg`, then
+ * `message`, then the caller's own text. A call that got no usable answer rejects
+ * with the exchange's own words as its `message` (and the service's `msg` when the
+ * failed reply carried one), so the same rule words it once, the same on every page.
+ * A text without a Chinese character (a service's "success", a program's own error)
+ * is not for the user and gives way to the next.
  */
 export function failureText(err: unknown, fallback: string): string {
   if (err && typeof err === 'object') {

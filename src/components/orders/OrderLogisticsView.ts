@@ -3,6 +3,7 @@
 // sections for one viewer, and the loader the details share.
 import { ref, type Ref } from 'vue'
 import { getOrderLogistics } from '@/api/fulfilment'
+import { failureText } from '@/utils/request'
 import { LOGISTICS_STAGE, type LogisticsLeg } from '@/types/fulfilment'
 
 export interface LogisticsDetailEntry {
@@ -153,12 +154,12 @@ export function useLogistics(): UseLogistics {
     logisticsLoading.value = true
     try {
       const res = await getOrderLogistics(orderSn)
-      if (res?.code !== 200) return { success: false, message: text(res?.msg) || text(res?.message) || '获取物流信息失败' }
+      if (res?.code !== 200) return { success: false, message: failureText(res, '获取物流信息失败') }
       const view = buildLogisticsView(res.data?.logistics)
       if (mine === latest) logisticsData.value = view
       return { success: true, data: view }
     } catch (err) {
-      return { success: false, message: err instanceof Error ? err.message : text((err as { errMsg?: unknown })?.errMsg) }
+      return { success: false, message: failureText(err, '获取物流信息失败') }
     } finally {
       if (mine === latest) logisticsLoading.value = false
     }

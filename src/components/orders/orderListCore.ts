@@ -236,8 +236,7 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
       }
     } catch (err) {
       console.error('删除订单失败:', err)
-      const msg = (err as { msg?: unknown } | null)?.msg
-      showToast({ title: typeof msg === 'string' && msg ? msg : '删除失败，请重试', icon: 'none' })
+      showToast({ title: failureText(err, '删除失败，请重试'), icon: 'none' })
     } finally {
       deletion.running = false
       deletion.show = false

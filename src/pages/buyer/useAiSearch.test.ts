@@ -111,7 +111,7 @@ describe('searching', () => {
   it.each<[string, () => void, string]>([
     ['a refusal shows its msg', () => (analysisReply = { code: 429, msg: '搜索过于频繁，请稍后再试' }), '搜索过于频繁，请稍后再试'],
     ['a refusal without msg', () => (analysisReply = { code: 500 }), '搜索解析失败'],
-    ['a failed call', () => http.mockRejectedValueOnce(new Error('offline')), '搜索解析失败'],
+    ['a failed call', () => http.mockRejectedValueOnce(new Error('offline')), '网络请求失败: 网络连接失败'],
   ])('%s, and the tags stay', async (_label, arrange, toast) => {
     const ai = useAiSearch()
     ai.tags.value = ['旧标签']

@@ -3,6 +3,7 @@
 // first keyword drives the home page's goods list, priced for the stored province.
 import { computed, ref } from 'vue'
 import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { analyzeSearchQuery, type AiSearchReply } from '@/api/catalog'
 import { storedProvince } from '@/utils/currentProvince'
@@ -122,12 +123,11 @@ export function useAiSearch() {
         }
       } else {
         console.error('搜索解析失败:', reply)
-        showToast({ title: typeof reply?.msg === 'string' && reply.msg ? reply.msg : FAILED, icon: 'none' })
+        showToast({ title: failureText(reply, FAILED), icon: 'none' })
       }
     } catch (err) {
       console.error('搜索解析失败:', err)
-      const msg = (err as { msg?: unknown } | null)?.msg
-      showToast({ title: typeof msg === 'string' && msg ? msg : FAILED, icon: 'none' })
+      showToast({ title: failureText(err, FAILED), icon: 'none' })
     } finally {
       searching.value = false
     }

@@ -189,7 +189,7 @@ describe('deleting a side', () => {
   it.each<[string, Answer, string]>([
     ['refused with a non-2xx status', { statusCode: 409, data: { code: 409, msg: '图片正在使用中，无法删除', data: null } }, '图片正在使用中，无法删除'],
     ['refused by code', { data: { code: 404, msg: '图片不存在', data: null } }, '图片不存在'],
-    ['failed without a text', { transport: 'timeout' }, '删除失败'],
+    ['failed without a text', { transport: 'timeout' }, '网络请求失败: 请求超时'],
   ])('%s keeps the photo and its address', async (_case, answer, text) => {
     const page = await filled()
     serve({ 'image/delete': answer })
@@ -262,8 +262,8 @@ describe('submitting', () => {
   it.each<[string, Answer, string]>([
     ['a non-2xx refusal', { statusCode: 409, data: { code: 409, msg: '认证资料正在审核中，请勿重复提交', data: null } }, '认证资料正在审核中，请勿重复提交'],
     ['a 2xx reply with another code', { data: { code: 422, msg: '请输入正确的身份证号码', data: null } }, '请输入正确的身份证号码'],
-    ['a non-2xx status without msg', { statusCode: 500, data: '' }, '提交失败'],
-    ['no connection', { transport: 'timeout' }, '提交失败'],
+    ['a non-2xx status without msg', { statusCode: 500, data: '' }, '网络请求错误: 500'],
+    ['no connection', { transport: 'timeout' }, '网络请求失败: 请求超时'],
   ])('%s shows "%s", keeps every field and lets the user try again', async (_case, answer, text) => {
     vi.useFakeTimers()
     const page = await filled()

@@ -129,8 +129,7 @@ export function useUserVerify() {
       if (slot.url === url) emptyOut(slot)
       showToast({ title: '已删除', icon: 'success', duration: 1500 })
     } catch (err) {
-      const msg = (err as { msg?: unknown } | null)?.msg
-      showToast({ title: typeof msg === 'string' && msg ? msg : '删除失败', icon: 'none' })
+      showToast({ title: failureText(err, '删除失败'), icon: 'none' })
     }
   }
 
@@ -183,8 +182,7 @@ export function useUserVerify() {
       }
     } catch (err) {
       submitting.value = false
-      const msg = (err as { msg?: unknown } | null)?.msg
-      showToast({ title: typeof msg === 'string' && msg ? msg : '提交失败', icon: 'none', duration: 2000 })
+      showToast({ title: failureText(err, '提交失败'), icon: 'none', duration: 2000 })
       return
     }
     showToast({ title: '提交成功', icon: 'success', duration: 1500 })

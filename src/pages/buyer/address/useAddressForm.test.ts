@@ -231,7 +231,7 @@ describe('useAddressForm', () => {
   it.each([
     ['a refusal', 200, { code: 422, msg: '手机号格式不正确' }, '手机号格式不正确'],
     ['a refusal without text', 200, { code: 422, msg: '' }, '保存失败，请重试'],
-    ['a failed call', 500, {}, '保存失败，请重试'],
+    ['a failed call', 500, {}, '网络请求错误: 500'],
   ])('%s reports save false, does not close, and its text is the last toast', async (_, status, body, text) => {
     reply(status, body)
     const form = makeForm()

@@ -164,7 +164,7 @@ export function useAddressForm(events: AddressFormEvents, tree: readonly RegionN
     } catch (err) {
       console.error('保存地址失败', err)
       events.save(false)
-      showToast({ title: '保存失败，请重试', icon: 'none' })
+      showToast({ title: failureText(err, '保存失败，请重试'), icon: 'none' })
     } finally {
       saving.value = false
     }

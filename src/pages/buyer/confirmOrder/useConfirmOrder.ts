@@ -568,7 +568,7 @@ export function useConfirmOrder() {
         mode.value === 'buyNow'
           ? await buyNow(buyNowRequest(addressId))
           : await createOrder({ products: groups.value.map((g) => cartOrderProduct(g, addressId)) })
-      if (reply?.code !== 200) throw new Failure(reply?.msg || '订单创建失败')
+      if (reply?.code !== 200) throw new Failure(failureText(reply, '订单创建失败'))
       const data = reply.data
       if (!data?.batch_order_sn || !Array.isArray(data.orders) || data.orders.length === 0) throw new Failure('订单数据无效')
       showToast({ title: '订单创建成功', icon: 'success' })

@@ -66,7 +66,7 @@ export function usePayment() {
     try {
       const reply = await payOrder(body())
       const result = reply?.code === 200 ? reply.data : null
-      if (!result) throw new Failure(reply?.msg || '支付失败')
+      if (!result) throw new Failure(failureText(reply, '支付失败'))
       amount.value = amountText(result.total_amount)
       paid.value = true
       showToast({ title: '订单支付成功', icon: 'success' })

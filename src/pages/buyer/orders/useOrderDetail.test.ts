@@ -157,7 +157,8 @@ describe('loading the order', () => {
     ['refused with message only', '请稍后再试', () => ({ data: { code: 500, msg: '', message: '请稍后再试' } })],
     ['refused without text', '获取订单详情失败', () => ({ data: { code: 500, msg: '' } })],
     ['answered with HTTP 500 and a msg', '服务器错误', () => ({ status: 500, data: { code: 500, msg: '服务器错误' } })],
-    ['lost', '获取订单详情失败', () => new Error('timeout')],
+    ['lost', '网络请求失败: 请求超时', () => new Error('timeout')],
+    ['answered with HTTP 502 and no msg', '网络请求错误: 502', () => ({ status: 502, data: '<html>Bad Gateway</html>' })],
   ])('a reload that is %s keeps the order on screen, takes the overlay down and says %j', async (_, text, failing) => {
     const page = await opened(detail({ status: 2 }))
     serve({ 'GET getOrderDetail': failing })
@@ -320,6 +321,8 @@ describe('cancelling', () => {
     ['a refusal without text', '取消订单失败', () => ({ data: { code: 500, msg: '' } })],
     ['HTTP 500 carrying a msg', '服务暂不可用', () => ({ status: 500, data: { code: 500, msg: '服务暂不可用' } })],
     ['a lost connection', '网络请求失败: 请求超时', () => new Error('timeout')],
+    // The exchange's own words, said once.
+    ['HTTP 502 without a msg', '网络请求错误: 502', () => ({ status: 502, data: '<html>Bad Gateway</html>' })],
   ])('%s shows %j and stays', async (_, text, answer) => {
     const page = await opened(detail({ status: 0 }), { [`PUT order/cancel/${SN}`]: answer })
     vi.mocked(showToast).mockClear()

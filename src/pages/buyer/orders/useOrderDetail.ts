@@ -12,6 +12,7 @@ import type { PageQuery } from '@/platform/page'
 import { useRecordChanges } from '@/platform/records'
 import { makePhoneCall } from '@/platform/phone'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { AFTER_SALE_FLAG, ORDER_STATUS } from '@/types/orderStatus'
 import { BUYER_CONFIRM_STATUS, type BuyerConfirmStatus, type BuyerInspection } from '@/types/fulfilment'
 import type { ResponseEnvelope } from '@/types/api'
@@ -91,22 +92,6 @@ const DECISION_WORD: Readonly<Record<BuyerConfirmStatus, string>> = {
   [BUYER_CONFIRM_STATUS.BUYER_REJECT]: '不接受',
 }
 
-/** A refused call's own text: `msg`, then `message`, then ours. */
-function refusalText(reply: Partial<ResponseEnvelope<unknown>> | null | undefined, fallback: string): string {
-  if (typeof reply?.msg === 'string' && reply.msg !== '') return reply.msg
-  if (typeof reply?.message === 'string' && reply.message !== '') return reply.message
-  return fallback
-}
-
-/** A call that did not come back with a reply: the service's text when it sent one, else "网络请求失败: ...". */
-function failedCallText(err: unknown): string {
-  const e = (err ?? {}) as { msg?: unknown; message?: unknown }
-  if (typeof e.msg === 'string' && e.msg !== '') return e.msg
-  // The request layer already words a lost connection with the same lead.
-  const message = (typeof e.message === 'string' ? e.message : '').replace(/^网络请求失败:\s*/, '')
-  return `网络请求失败: ${message || '未知错误'}`
-}
-
 export function useOrderDetail() {
   const order = ref<OrderRecord>({})
   const inspection = ref<Partial<BuyerInspection>>({})
@@ -175,13 +160,12 @@ export function useOrderDetail() {
         if (showsInspection(status)) void loadInspection(shownSn, read)
         if (showsLogistics(status)) void loadLogistics(shownSn)
       } else {
-        showToast({ title: refusalText(reply, '获取订单详情失败') })
+        showToast({ title: failureText(reply, '获取订单详情失败') })
       }
     } catch (err) {
       if (read !== latestRead) return
       console.error('获取订单详情失败:', err)
-      const msg = (err as { msg?: unknown } | null)?.msg
-      showToast({ title: typeof msg === 'string' && msg !== '' ? msg : '获取订单详情失败' })
+      showToast({ title: failureText(err, '获取订单详情失败') })
     } finally {
       if (read === latestRead) loading.value = false
     }
@@ -245,7 +229,7 @@ export function useOrderDetail() {
     } catch (err) {
       hideLoading()
       console.error(opts.log, err)
-      showToast({ title: failedCallText(err) })
+      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT) })
       return
     }
     hideLoading()
@@ -258,7 +242,7 @@ export function useOrderDetail() {
         opts.after()
       })
     } else {
-      showToast({ title: refusalText(reply, opts.failure) })
+      showToast({ title: failureText(reply, opts.failure) })
     }
   }
 

@@ -349,7 +349,7 @@ describe('deleting', () => {
     send.mockRejectedValueOnce(new RequestError('网络请求失败: offline'))
     await list.confirmDelete()
     expect(error).toHaveBeenCalledWith('删除订单失败:', expect.any(RequestError))
-    expect(lastToast()).toEqual({ title: '删除失败，请重试', icon: 'none' })
+    expect(lastToast()).toEqual({ title: '网络请求失败: offline', icon: 'none' })
     expect(list.deletion.show).toBe(false)
     error.mockRestore()
   })

@@ -5,6 +5,7 @@ import { computed, ref, watch } from 'vue'
 import { addCartItem } from '@/api/cart'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import type { PriceValue, ProductDetail, ProductSku } from '@/types/catalog'
 
 /** The cart lines ticked for checkout; the cart reads them. */
@@ -78,14 +79,6 @@ function appendSelectedLine(cartItemId: number): void {
   } catch (err) {
     console.error('保存购物车选中状态失败:', err)
   }
-}
-
-function failedCallText(err: unknown): string {
-  const e = (err ?? {}) as { msg?: unknown; message?: unknown; data?: { msg?: unknown } }
-  for (const text of [e.msg, e.message, e.data?.msg]) {
-    if (typeof text === 'string' && text) return text
-  }
-  return '添加失败'
 }
 
 export function useSkuSelector(
@@ -216,10 +209,10 @@ export function useSkuSelector(
         events.addToCart(sent)
         return
       }
-      showToast({ title: reply?.msg || reply?.message || '添加失败', icon: 'none' })
+      showToast({ title: failureText(reply, '添加失败'), icon: 'none' })
     } catch (err) {
       console.error('加入购物车失败:', err)
-      showToast({ title: failedCallText(err), icon: 'none' })
+      showToast({ title: failureText(err, '添加失败'), icon: 'none' })
     } finally {
       adding.value = false
     }

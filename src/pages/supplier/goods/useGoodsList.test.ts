@@ -154,7 +154,7 @@ describe('the list', () => {
   it.each([
     ['a refused reply', (r: (typeof pending)[number]) => r.resolve(envelope(null, 401, '请先完成供应商认证')), '请先完成供应商认证'],
     ['a refused reply without a text', (r: (typeof pending)[number]) => r.resolve(envelope(null, 500, '')), '加载失败'],
-    ['a failed call', (r: (typeof pending)[number]) => r.reject(new RequestError('网络请求失败: timeout')), '加载失败'],
+    ['a failed call', (r: (typeof pending)[number]) => r.reject(new RequestError('网络请求失败: timeout')), '网络请求失败: timeout'],
   ])('after %s, shows the error and loads more only after a refresh', async (_label, fail, text) => {
     const g = useGoodsList()
     void g.refresh()
@@ -223,7 +223,7 @@ describe('shelf changes', () => {
   it.each([
     ['a refusal with its text', (r: (typeof pending)[number]) => r.resolve(envelope(null, 422, '商品库存不足最小起订量，请编辑后再上架')), '商品库存不足最小起订量，请编辑后再上架'],
     ['a refusal without a text', (r: (typeof pending)[number]) => r.resolve(envelope(null, 404, '')), '上架失败，请重试'],
-    ['a failed call', (r: (typeof pending)[number]) => r.reject(new RequestError('网络请求错误: 500')), '上架失败，请重试'],
+    ['a failed call', (r: (typeof pending)[number]) => r.reject(new RequestError('网络请求错误: 500')), '网络请求错误: 500'],
   ])('after %s, keeps the dialog and its product for another try', async (_label, fail, text) => {
     const g = await withRow(3)
     g.askShelfChange(g.rows.value[0]!, 'on')

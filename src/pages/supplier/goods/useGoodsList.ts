@@ -107,8 +107,7 @@ export function useGoodsList() {
     onError: (err) => {
       console.error('获取商品列表失败:', err)
       failed.value = true
-      const msg = err instanceof RefusedList ? err.msg : typeof (err as { msg?: unknown })?.msg === 'string' ? (err as { msg: string }).msg : ''
-      showToast({ title: msg || '加载失败', icon: 'none' })
+      showToast({ title: failureText(err, '加载失败'), icon: 'none' })
     },
   })
   const rows = list.items
@@ -208,8 +207,7 @@ export function useGoodsList() {
       void refresh()
     } catch (err) {
       console.error('上下架失败:', err)
-      const msg = (err as { msg?: unknown })?.msg
-      showToast({ title: typeof msg === 'string' && msg ? msg : fallback, icon: 'none' })
+      showToast({ title: failureText(err, fallback), icon: 'none' })
     } finally {
       changing = false
     }

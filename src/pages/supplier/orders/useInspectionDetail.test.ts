@@ -167,7 +167,7 @@ describe('inspection detail', () => {
   it.each<{ name: string; answer: Answer; text: string }>([
     { name: 'a refusal', answer: { data: { code: 404, msg: '暂无验货记录', data: null } }, text: '暂无验货记录' },
     { name: 'a refusal without text', answer: { data: { code: 404, msg: '', data: null } }, text: '获取验货详情失败' },
-    { name: 'a failed call', answer: new Error('offline'), text: '获取验货详情失败' },
+    { name: 'a failed call', answer: new Error('offline'), text: '网络请求失败: 网络连接失败' },
   ])('$name shows "$text", lifts the cover and goes back 1500 ms later', async ({ answer, text }) => {
     serve({ 'GET order/inspection': [() => answer] })
     const page = useInspectionDetail()
@@ -240,7 +240,7 @@ describe('ending the order after the return', () => {
   it.each<{ name: string; answer: Answer; text: string }>([
     { name: 'a refusal', answer: { data: { code: 409, msg: '订单状态已变化', data: null } }, text: '订单状态已变化' },
     { name: 'a refusal without text', answer: { data: { code: 409, msg: '', data: null } }, text: '操作失败' },
-    { name: 'a failed call', answer: new Error('offline'), text: '操作失败' },
+    { name: 'a failed call', answer: new Error('offline'), text: '网络请求失败: 网络连接失败' },
   ])('$name shows "$text", hides the indicator and keeps the actions', async ({ answer, text }) => {
     const { page } = await opened(returned, { 'POST supplier/order/finish-after-return': [() => answer] })
     await page.finishOrderAfterReturn('库存不足')
@@ -272,7 +272,7 @@ describe('shipping again', () => {
   it.each<[string, Reply, string]>([
     ['refused', () => ({ data: { code: 409, msg: '退回的货物尚未签收，签收后才能再次发货' } }), '退回的货物尚未签收，签收后才能再次发货'],
     ['refused without a msg', () => ({ data: { code: 409, msg: '' } }), '操作失败'],
-    ['a failed call', () => new Error('offline'), '操作失败'],
+    ['a failed call', () => new Error('offline'), '网络请求失败: 网络连接失败'],
   ])('%s: says so and stays, without opening the order detail', async (_case, answer, toast) => {
     const { page } = await opened(returned, { 'POST supplier/order/ship-again': [answer] })
     await page.confirmReship()

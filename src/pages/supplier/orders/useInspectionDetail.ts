@@ -10,7 +10,7 @@ import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { recordChanged } from '@/platform/records'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { serviceOrigin } from '@/utils/request'
+import { failureText, serviceOrigin } from '@/utils/request'
 import { INSPECTION_RESULT, type InspectionRecord, type ReturnShipment } from '@/types/fulfilment'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
@@ -75,12 +75,6 @@ export function imageAddress(path: string): string {
   return `${serviceOrigin()}${path.startsWith('/') ? path : `/${path}`}`
 }
 
-function replyText(reply: { msg?: unknown; message?: unknown } | null | undefined, fallback: string): string {
-  if (typeof reply?.msg === 'string' && reply.msg !== '') return reply.msg
-  if (typeof reply?.message === 'string' && reply.message !== '') return reply.message
-  return fallback
-}
-
 export function useInspectionDetail() {
   const orderSn = ref('')
   const loading = ref(true)
@@ -138,12 +132,12 @@ export function useInspectionDetail() {
       if (reply?.code === 200 && reply.data) {
         record.value = reply.data
       } else {
-        showToast({ title: replyText(reply, '获取验货详情失败'), icon: 'none' })
+        showToast({ title: failureText(reply, '获取验货详情失败'), icon: 'none' })
         goBackSoon()
       }
-    } catch {
+    } catch (err) {
       if (mine !== latest) return
-      showToast({ title: '获取验货详情失败', icon: 'none' })
+      showToast({ title: failureText(err, '获取验货详情失败'), icon: 'none' })
       goBackSoon()
     } finally {
       if (mine === latest) loading.value = false
@@ -179,21 +173,17 @@ export function useInspectionDetail() {
     finishing.value = true
     showLoading({ title: '处理中...', mask: true })
     let reply: Awaited<ReturnType<typeof finishAfterReturn>> | null = null
-    let failed = false
+    let failure: unknown = null
     try {
       reply = await finishAfterReturn({ order_sn: orderSn.value, finish_reason: trimmed.slice(0, FINISH_REASON_MAX) })
-    } catch {
-      failed = true
+    } catch (err) {
+      failure = err ?? {}
     } finally {
       hideLoading()
       finishing.value = false
     }
-    if (failed) {
-      showToast({ title: '操作失败', icon: 'none' })
-      return
-    }
-    if (reply?.code !== 200) {
-      showToast({ title: replyText(reply, '操作失败'), icon: 'none' })
+    if (failure !== null || reply?.code !== 200) {
+      showToast({ title: failureText(failure ?? reply, '操作失败'), icon: 'none' })
       return
     }
     finished.value = true
@@ -221,16 +211,17 @@ export function useInspectionDetail() {
     reshipping.value = true
     showLoading({ title: '处理中...', mask: true })
     let reply: Awaited<ReturnType<typeof shipAgain>> | null = null
+    let failure: unknown = null
     try {
       reply = await shipAgain(orderSn.value)
-    } catch {
-      reply = null
+    } catch (err) {
+      failure = err ?? {}
     } finally {
       hideLoading()
       reshipping.value = false
     }
-    if (reply?.code !== 200) {
-      showToast({ title: replyText(reply, '操作失败'), icon: 'none' })
+    if (failure !== null || reply?.code !== 200) {
+      showToast({ title: failureText(failure ?? reply, '操作失败'), icon: 'none' })
       return
     }
     // The order is ready to ship again: the detail and the lists beneath read it when they are in front.

@@ -107,8 +107,8 @@ describe('deposit page', () => {
     { name: 'a refusal', answer: { data: { code: 409, msg: '该订单无需缴纳保证金', data: null } }, text: '该订单无需缴纳保证金' },
     { name: 'a refusal with message only', answer: { data: { code: 404, message: '订单不存在', data: null } }, text: '订单不存在' },
     { name: 'a refusal without text', answer: { data: { code: 500, msg: '', data: null } }, text: '获取保证金信息失败' },
-    { name: 'a failed call', answer: new Error('offline'), text: '获取保证金信息失败' },
-    { name: 'an HTTP error', answer: { status: 502, data: {} }, text: '获取保证金信息失败' },
+    { name: 'a failed call', answer: new Error('offline'), text: '网络请求失败: 网络连接失败' },
+    { name: 'an HTTP error', answer: { status: 502, data: {} }, text: '网络请求错误: 502' },
   ])('$name of the quote shows "$text" and lifts the cover', async ({ answer, text }) => {
     serve({ 'POST deposit/calculate': [() => answer] })
     const page = useOrderDeposit()
@@ -173,7 +173,7 @@ describe('deposit page', () => {
     { name: 'a refusal', answer: { data: { code: 409, msg: '支付未成功，请重试', data: null } }, text: '支付未成功，请重试' },
     { name: 'a refusal without text', answer: { data: { code: 409, msg: '', data: null } }, text: '支付失败' },
     { name: 'an HTTP error with the service text', answer: { status: 500, data: { code: 500, msg: '服务繁忙' } }, text: '服务繁忙' },
-    { name: 'a failed call', answer: new Error('offline'), text: '支付失败' },
+    { name: 'a failed call', answer: new Error('offline'), text: '网络请求失败: 网络连接失败' },
   ])('$name of the payment shows "$text", keeps the page and lets the supplier try again', async ({ answer, text }) => {
     // A 409 (the order or the amount changed) reads the quote again.
     serve({ 'POST deposit/calculate': [ok(quote()), ok(quote())], 'POST deposit/pay': [() => answer] })

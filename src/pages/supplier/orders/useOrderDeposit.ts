@@ -8,6 +8,7 @@ import { recordChanged } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import type { DepositQuote } from '@/types/fulfilment'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
@@ -26,12 +27,6 @@ export function depositText(amount: unknown): string {
 }
 
 const nonEmpty = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
-
-function replyText(reply: { msg?: unknown; message?: unknown } | null | undefined, fallback: string): string {
-  if (typeof reply?.msg === 'string' && reply.msg !== '') return reply.msg
-  if (typeof reply?.message === 'string' && reply.message !== '') return reply.message
-  return fallback
-}
 
 export function useOrderDeposit() {
   const orderSn = ref('')
@@ -85,11 +80,11 @@ export function useOrderDeposit() {
         }
       } else {
         quoteFailed.value = true
-        if (!opts.quiet) showToast({ title: replyText(reply, '获取保证金信息失败'), icon: 'none' })
+        if (!opts.quiet) showToast({ title: failureText(reply, '获取保证金信息失败'), icon: 'none' })
       }
-    } catch {
+    } catch (err) {
       quoteFailed.value = true
-      if (!opts.quiet) showToast({ title: '获取保证金信息失败', icon: 'none' })
+      if (!opts.quiet) showToast({ title: failureText(err, '获取保证金信息失败'), icon: 'none' })
     } finally {
       loading.value = false
     }
@@ -131,13 +126,12 @@ export function useOrderDeposit() {
         const url = `${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${encodeURIComponent(orderSn.value)}&showShip=true`
         timers.navigateAfter(DETAIL_DELAY, () => void redirectTo(url))
       } else {
-        showToast({ title: replyText(reply, '支付失败'), icon: 'none' })
+        showToast({ title: failureText(reply, '支付失败'), icon: 'none' })
         // The amount or the order changed meanwhile: the page shows the service's figure again.
         stale = reply?.code === 409
       }
     } catch (err) {
-      const msg = (err as { msg?: unknown } | null)?.msg
-      showToast({ title: typeof msg === 'string' && msg !== '' ? msg : '支付失败', icon: 'none' })
+      showToast({ title: failureText(err, '支付失败'), icon: 'none' })
     } finally {
       paying.value = false
     }

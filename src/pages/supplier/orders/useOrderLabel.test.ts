@@ -70,16 +70,17 @@ describe('order label page', () => {
     expect(page.content.value?.rows[1]).toEqual({ label: '收货人：', value: '平台验货仓' })
   })
 
-  it.each<{ name: string; answer: Answer }>([
-    { name: 'a refusal', answer: { data: { code: 404, msg: '订单不存在', data: null } } },
-    { name: 'a failed call', answer: new Error('offline') },
-    { name: 'an HTTP error', answer: { status: 500, data: { msg: '服务繁忙' } } },
-  ])('$name shows "获取订单详情失败" and no label', async ({ answer }) => {
+  it.each<{ name: string; answer: Answer; text: string }>([
+    { name: 'a refusal', answer: { data: { code: 404, msg: '订单不存在', data: null } }, text: '订单不存在' },
+    { name: 'a refusal without text', answer: { data: { code: 404, msg: '', data: null } }, text: '获取订单详情失败' },
+    { name: 'a failed call', answer: new Error('offline'), text: '网络请求失败: 网络连接失败' },
+    { name: 'an HTTP error', answer: { status: 500, data: { msg: '服务繁忙' } }, text: '服务繁忙' },
+  ])('$name shows "$text" and no label', async ({ answer, text }) => {
     serve(answer)
     const page = useOrderLabel()
     page.load({ order_sn: 'SO1' })
     await flush()
-    expect(toasts()).toEqual([['获取订单详情失败', 'none']])
+    expect(toasts()).toEqual([[text, 'none']])
     expect(page.loading.value).toBe(false)
     expect(page.failed.value).toBe(true)
     expect(page.content.value).toBeNull()

@@ -6,6 +6,7 @@ import { getSupplierOrderDetail } from '@/api/fulfilment'
 import { saveImageToPhotosAlbum } from '@/platform/media'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import { labelContent, renderLabelImage } from '@/utils/labelImage'
 import type { OrderLabelView } from '@/types/fulfilment'
 
@@ -39,11 +40,11 @@ export function useOrderLabel() {
         failed.value = false
       } else {
         failed.value = record.value === null
-        showToast({ title: '获取订单详情失败', icon: 'none' })
+        showToast({ title: failureText(reply, '获取订单详情失败'), icon: 'none' })
       }
-    } catch {
+    } catch (err) {
       failed.value = record.value === null
-      showToast({ title: '获取订单详情失败', icon: 'none' })
+      showToast({ title: failureText(err, '获取订单详情失败'), icon: 'none' })
     } finally {
       loading.value = false
     }

@@ -70,17 +70,20 @@ describe('load', () => {
     expect(p.shipping.showDepositReminderModal.value).toBe(false)
   })
 
+  // The same words as the buyer's detail: the service's msg, then message, then the fixed text.
   it.each([
-    ['a refusal', () => Promise.resolve({ code: 404, msg: '订单不存在', data: null })],
-    ['a failed call', () => Promise.reject(new Error('down'))],
-  ])('%s toasts the fixed text and keeps the record shown', async (_n, reply) => {
+    ['a refusal', () => Promise.resolve({ code: 404, msg: '订单不存在', data: null }), '订单不存在'],
+    ['a refusal without text', () => Promise.resolve({ code: 500, msg: '', data: null }), '获取订单详情失败'],
+    ['a failed call', () => Promise.reject(new Error('down')), '获取订单详情失败'],
+    ['a failed call in the exchange’s words', () => Promise.reject(new Error('网络请求失败: 请求超时')), '网络请求失败: 请求超时'],
+  ])('%s toasts its text and keeps the record shown', async (_n, reply, text) => {
     vi.mocked(getSupplierOrderDetail).mockResolvedValueOnce(ok(record(3)) as never)
     const p = useSupplierOrderDetail()
     await p.load({ order_sn: 'SO1' })
     vi.mocked(getSupplierOrderDetail).mockImplementationOnce(reply as never)
     const r = await p.fetchOrderDetail('SO1')
     expect(r.success).toBe(false)
-    expect(toasts()).toEqual(['获取订单详情失败'])
+    expect(toasts()).toEqual([text])
     expect(p.order.value.status).toBe(3)
     expect(p.loading.value).toBe(false)
   })

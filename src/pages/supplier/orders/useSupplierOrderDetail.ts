@@ -7,6 +7,7 @@ import { useLogistics } from '@/components/orders/OrderLogisticsView'
 import { setClipboardData } from '@/platform/clipboard'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import type { PageQuery } from '@/platform/page'
 import { useRecordChanges } from '@/platform/records'
 import type { OrderGoodsLine, SupplierOrderDetailRecord } from '@/types/fulfilment'
@@ -70,15 +71,17 @@ export function useSupplierOrderDetail() {
       const res = await getSupplierOrderDetail(orderSn)
       if (mine !== latest) return { success: false, message: '' }
       if (res?.code !== 200 || !res.data) {
-        showToast({ title: '获取订单详情失败' })
-        return { success: false, message: '获取订单详情失败' }
+        const message = failureText(res, '获取订单详情失败')
+        showToast({ title: message })
+        return { success: false, message }
       }
       order.value = res.data
       shipping.shipped.value = false
       return { success: true, data: res.data }
     } catch (err) {
-      if (mine === latest) showToast({ title: '获取订单详情失败' })
-      return { success: false, message: err instanceof Error ? err.message : '获取订单详情失败' }
+      const message = failureText(err, '获取订单详情失败')
+      if (mine === latest) showToast({ title: message })
+      return { success: false, message }
     } finally {
       if (mine === latest) loading.value = false
     }

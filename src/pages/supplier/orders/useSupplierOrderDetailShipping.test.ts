@@ -4,7 +4,8 @@ import { createSupplierShipping, unableToShip } from '@/api/fulfilment'
 import { emit } from '@/platform/events'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { networkFailureText, shipRequestOf, useCannotShip, useShipping } from './useSupplierOrderDetailShipping'
+import { RequestError } from '@/utils/request'
+import { shipRequestOf, useCannotShip, useShipping } from './useSupplierOrderDetailShipping'
 import type { SupplierOrder } from './useSupplierOrderDetailCards'
 
 vi.mock('@/api/fulfilment', () => ({ createSupplierShipping: vi.fn(), unableToShip: vi.fn() }))
@@ -134,6 +135,7 @@ describe('submitShip', () => {
     ['a bare refusal', () => Promise.resolve({ code: 500, msg: '', data: null }), '发货失败'],
     ['a failed call', () => Promise.reject(new Error('网络请求失败: timeout')), '网络请求失败: timeout'],
     ['a failed call without a message', () => Promise.reject({}), '网络请求失败: 未知错误'],
+    ['a failed reply with the service’s msg', () => Promise.reject(new RequestError('网络请求错误: 500', { msg: '服务器繁忙，请稍后再试' })), '服务器繁忙，请稍后再试'],
   ])('%s and keeps the form open', async (_n, reply, toast) => {
     vi.mocked(createSupplierShipping).mockImplementation(reply as never)
     const reload = vi.fn()
@@ -171,15 +173,6 @@ describe('shipRequestOf', () => {
   ])('%j', (form, req) => expect(shipRequestOf(form)).toEqual(req))
 })
 
-describe('networkFailureText', () => {
-  it.each([
-    [new Error('网络请求失败: timeout'), '网络请求失败: timeout'],
-    [new Error('网络请求错误: 500'), '网络请求错误: 500'],
-    [new Error('boom'), '网络请求失败: boom'],
-    [null, '网络请求失败: 未知错误'],
-  ])('%s', (err, text) => expect(networkFailureText(err)).toBe(text))
-})
-
 describe('useCannotShip', () => {
   it.each([
     [2, true],
@@ -209,7 +202,10 @@ describe('useCannotShip', () => {
   it.each([
     [() => Promise.resolve({ code: 409, msg: '订单状态已变化', data: null }), '订单状态已变化'],
     [() => Promise.resolve({ code: 500, msg: '', data: null }), '提交失败'],
-    [() => Promise.reject(new Error('boom')), '网络请求失败: boom'],
+    [() => Promise.reject(new RequestError('网络请求错误: 502')), '网络请求错误: 502'],
+    [() => Promise.reject(new RequestError('网络请求错误: 500', { msg: '服务器繁忙，请稍后再试' })), '服务器繁忙，请稍后再试'],
+    // A program's own error is not for the user.
+    [() => Promise.reject(new Error('boom')), '网络请求失败: 未知错误'],
   ])('a refusal or failure toasts %#, keeps the dialog open and re-reads nothing', async (reply, toast) => {
     vi.mocked(unableToShip).mockImplementation(reply as never)
     const reload = vi.fn()

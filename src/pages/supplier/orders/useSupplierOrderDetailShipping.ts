@@ -7,6 +7,7 @@ import { recordChanged, type RecordKind } from '@/platform/records'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { CANNOT_SHIP_REASON, DEPOSIT_STATUS, type CannotShipReason, type ShipRequest } from '@/types/fulfilment'
 import { ORDER_STATUS, ORDER_TYPE } from '@/types/orderStatus'
 import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
@@ -20,20 +21,6 @@ export type Reload = () => Promise<unknown>
 export type Announce = (kind: RecordKind, id?: string | number) => void
 
 const enc = encodeURIComponent
-
-/** The reply's refusal text: `msg`, then `message`, then the fixed one. */
-export function refusalText(res: { msg?: unknown; message?: unknown } | null | undefined, fallback: string): string {
-  if (typeof res?.msg === 'string' && res.msg) return res.msg
-  if (typeof res?.message === 'string' && res.message) return res.message
-  return fallback
-}
-
-/** "网络请求失败: ..." for a call that got no usable answer, without saying it twice. */
-export function networkFailureText(err: unknown): string {
-  const m = err instanceof Error ? err.message : typeof (err as { errMsg?: unknown })?.errMsg === 'string' ? (err as { errMsg: string }).errMsg : ''
-  if (m.startsWith('网络请求')) return m
-  return `网络请求失败: ${m || '未知错误'}`
-}
 
 /** A main order whose deposit is present and not paid must have it paid first. */
 export function needsDeposit(order: SupplierOrder): boolean {
@@ -125,12 +112,12 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload, announce:
     try {
       res = await createSupplierShipping({ order_sn: sn, ...form })
     } catch (err) {
-      showToast({ title: networkFailureText(err) })
+      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT) })
       return
     } finally {
       shipLoading.value = false
     }
-    if (res?.code !== 200) return showToast({ title: refusalText(res, '发货失败') })
+    if (res?.code !== 200) return showToast({ title: failureText(res, '发货失败') })
 
     shipped.value = true
     showShipModal.value = false
@@ -191,14 +178,14 @@ export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload, announc
     cannotShipSubmitting.value = true
     try {
       const res = await unableToShip({ order_sn: sn, reason: form.reason, ...(form.remark ? { remark: form.remark } : {}) })
-      if (res?.code !== 200) return showToast({ title: refusalText(res, '提交失败') })
+      if (res?.code !== 200) return showToast({ title: failureText(res, '提交失败') })
       showToast({ title: '操作成功', icon: 'success' })
       showCannotShipModal.value = false
       announce('order', sn)
       await reload()
       if (form.reason === CANNOT_SHIP_REASON.CANCEL_REASON_LOW_STOCK) showStockReminderModal.value = true
     } catch (err) {
-      showToast({ title: networkFailureText(err) })
+      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT) })
     } finally {
       cannotShipSubmitting.value = false
     }

@@ -120,7 +120,7 @@ describe('load sequence', () => {
   it.each([
     ['a refusal', () => ({ statusCode: 200, data: { code: 404, msg: '商品不存在', data: null } }), '商品不存在'],
     ['a refusal without msg', () => ({ statusCode: 200, data: { code: 500 } }), '获取商品详情失败'],
-    ['a failed call', () => ({ statusCode: 500, data: '' }), '获取商品详情失败'],
+    ['a failed call', () => ({ statusCode: 500, data: '' }), '网络请求错误: 500'],
   ])('a product that cannot be loaded (%s) leaves no form that could save and goes back', async (_, detail, message) => {
     vi.useFakeTimers()
     serveCatalogue(detail)

@@ -8,6 +8,7 @@ import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import type { SupplierProductDetail } from '@/types/publishing'
 import { ContactFilter } from '@/utils/contactFilter'
 import { statusBarHeight as readStatusBarHeight } from '@/platform/layout'
@@ -170,10 +171,10 @@ export function usePublish(hooks: PublishPageHooks = {}) {
     try {
       const res = await getSupplierProductDetail(id)
       if (res?.code === 200 && res.data) fill(res.data)
-      else failure = (typeof res?.msg === 'string' && res.msg) || '获取商品详情失败'
+      else failure = failureText(res, '获取商品详情失败')
     } catch (err) {
       console.error('[publish] 获取商品详情失败:', err)
-      failure = '获取商品详情失败'
+      failure = failureText(err, '获取商品详情失败')
     } finally {
       hideLoading()
     }

@@ -8,11 +8,11 @@ import { navigateBack } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { failureText } from '@/utils/request'
+import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { AFTER_SALE_STATUS } from '@/types/orderStatus'
 import type { AfterSaleCase, ReturnLogisticsRequest } from '@/types/fulfilment'
 import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
-import { isPresent, networkFailureText } from './components/afterSaleDisplay'
+import { isPresent } from './components/afterSaleDisplay'
 import { useCaseRecord } from './components/useCaseRecord'
 
 export const LEAVE_DELAY = 1500
@@ -78,7 +78,7 @@ export function useAfterSaleDetail() {
     } catch (err) {
       hideLoading()
       console.error('[afterSaleDetail] 取消售后失败', err)
-      showToast({ title: networkFailureText(err), icon: 'none' })
+      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT), icon: 'none' })
       return
     }
     hideLoading()
@@ -112,7 +112,7 @@ export function useAfterSaleDetail() {
       showToast({ title: failureText(reply, '提交失败'), icon: 'none' })
     } catch (err) {
       console.error('[afterSaleDetail] 提交退货物流失败', err)
-      showToast({ title: '网络请求失败', icon: 'none' })
+      showToast({ title: failureText(err, '网络请求失败'), icon: 'none' })
     } finally {
       submitting.value = false
     }

@@ -84,12 +84,13 @@ describe('loading', () => {
   })
 
   it.each([
-    ['refused', () => Promise.resolve({ code: 404, msg: '订单不存在', data: null })],
-    ['failed', () => Promise.reject(new Error('down'))],
-  ])('an order view %s toasts, keeps the overlay and goes back 1500 ms later', async (_, reply) => {
+    ['refused', () => Promise.resolve({ code: 404, msg: '订单不存在', data: null }), '订单不存在'],
+    ['refused without text', () => Promise.resolve({ code: 404, msg: '', data: null }), '获取订单详情失败'],
+    ['failed', () => Promise.reject(new Error('down')), '获取订单详情失败'],
+  ])('an order view %s toasts, keeps the overlay and goes back 1500 ms later', async (_, reply, text) => {
     vi.mocked(getAfterSaleOrderView).mockImplementation(reply as never)
     const page = await opened()
-    expect(toasts()).toEqual(['获取订单详情失败'])
+    expect(toasts()).toEqual([text])
     expect(page.loading.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1499)
     expect(navigateBack).not.toHaveBeenCalled()

@@ -77,6 +77,7 @@ export function useApplyAfterSale() {
   const submitDisabled = computed(() => !formComplete.value || submitting.value || applied.value)
 
   async function fetchAfterSaleOrder(): Promise<void> {
+    let failure: unknown
     try {
       const reply = await getAfterSaleOrderView(orderSn.value)
       if (reply?.code === 200 && reply.data) {
@@ -85,10 +86,12 @@ export function useApplyAfterSale() {
         return
       }
       console.error('[applyAfterSale] 获取订单详情失败', reply)
+      failure = reply
     } catch (err) {
       console.error('[applyAfterSale] 获取订单详情失败', err)
+      failure = err
     }
-    showToast({ title: '获取订单详情失败', icon: 'none' })
+    showToast({ title: failureText(failure, '获取订单详情失败'), icon: 'none' })
     timers.navigateAfter(LEAVE_DELAY, back)
   }
 
@@ -102,7 +105,7 @@ export function useApplyAfterSale() {
         return
       }
       console.error('[applyAfterSale] 获取退款原因失败', reply)
-      showToast({ title: '获取退款原因失败', icon: 'none' })
+      showToast({ title: failureText(reply, '获取退款原因失败'), icon: 'none' })
     } catch (err) {
       console.error('[applyAfterSale] 获取退款原因失败', err)
     }
@@ -175,7 +178,7 @@ export function useApplyAfterSale() {
     } catch (err) {
       submitting.value = false
       console.error('[applyAfterSale] 提交售后申请失败', err)
-      showToast({ title: '网络请求失败', icon: 'none' })
+      showToast({ title: failureText(err, '网络请求失败'), icon: 'none' })
     }
   }
 

@@ -114,7 +114,7 @@ export function useReturnAddressEditor(events: ReturnAddressEditorEvents, tree: 
     } catch (err) {
       hideLoading()
       console.error('[returnAddress] 保存退货地址失败', err)
-      showToast({ title: '保存失败，请重试', icon: 'none' })
+      showToast({ title: failureText(err, '保存失败，请重试'), icon: 'none' })
     } finally {
       saving.value = false
     }

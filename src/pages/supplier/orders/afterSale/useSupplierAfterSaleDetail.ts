@@ -8,10 +8,10 @@ import { navigateBack } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { failureText } from '@/utils/request'
+import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { AFTER_SALE_STATUS } from '@/types/orderStatus'
 import type { AfterSaleCase, AfterSaleReviewRequest, ReturnAddressUpdateResult } from '@/types/fulfilment'
-import { isPresent, networkFailureText } from '@/pages/buyer/orders/afterSale/components/afterSaleDisplay'
+import { isPresent } from '@/pages/buyer/orders/afterSale/components/afterSaleDisplay'
 import { useCaseRecord } from '@/pages/buyer/orders/afterSale/components/useCaseRecord'
 
 export const LEAVE_DELAY = 1500
@@ -58,7 +58,7 @@ export function useSupplierAfterSaleDetail() {
     } catch (err) {
       hideLoading()
       console.error('[supplierAfterSale] 审核失败', err)
-      showToast({ title: networkFailureText(err), icon: 'none' })
+      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT), icon: 'none' })
       return
     }
     hideLoading()

@@ -113,15 +113,3 @@ export async function copyTrackingNumber(number: string): Promise<void> {
     showToast({ title: '复制失败', icon: 'none' })
   }
 }
-
-/**
- * The toast of a call that threw: the service's own text when the failed reply
- * carried one, else "网络请求失败: " and the failure's message (said once).
- */
-export function networkFailureText(err: unknown): string {
-  const e = (err && typeof err === 'object' ? err : {}) as { msg?: unknown; message?: unknown }
-  if (typeof e.msg === 'string' && e.msg !== '') return e.msg
-  const message = typeof e.message === 'string' ? e.message : ''
-  if (message.startsWith('网络请求')) return message
-  return `网络请求失败: ${message || '未知错误'}`
-}

@@ -50,7 +50,7 @@ export function useAfterSaleLogisticsCard(
     } catch (err) {
       if (call !== latest) return
       console.error('[afterSaleLogistics] 获取物流信息失败', err)
-      showToast({ title: '获取物流信息失败', icon: 'none' })
+      showToast({ title: failureText(err, '获取物流信息失败'), icon: 'none' })
       events.error(err)
     } finally {
       if (call === latest) loading.value = false

@@ -37,7 +37,7 @@ export function useCaseRecord(options: CaseRecordOptions) {
       showToast({ title: emptyText.value, icon: 'none' })
     } catch (err) {
       console.error(`${options.logTag} ${FAILED}`, err)
-      emptyText.value = FAILED
+      emptyText.value = failureText(err, FAILED)
       showToast({ title: emptyText.value, icon: 'none' })
     } finally {
       loading.value = false
