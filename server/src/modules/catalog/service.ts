@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { PagedResult } from '../../../../src/types/api.ts'
+import type { PagedResult } from '#shared/types/api.ts'
 import type {
   CatalogOption,
   CatalogOptions,
@@ -7,7 +7,7 @@ import type {
   ProductAttributeEntry,
   ProductDetail,
   ProductSummary,
-} from '../../../../src/types/catalog.ts'
+} from '#shared/types/catalog.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database } from '../../db/schema.ts'
 import { likeContains, likeStartsWith } from '../../db/sql.ts'

@@ -3,8 +3,8 @@
 // cancelled (by the refunds of the orders module).
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
-import { DEPOSIT_STATUS, type DepositInfo, type DepositQuote } from '../../../../src/types/fulfilment.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
+import { DEPOSIT_STATUS, type DepositInfo, type DepositQuote } from '#shared/types/fulfilment.ts'
 import { depositRateOf } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'

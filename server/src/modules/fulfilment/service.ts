@@ -1,9 +1,9 @@
 // The supplier's side of an order after checkout: the list, the detail with the
 // label's fields, deletion from the list, and the warehouse's inspection as the
 // supplier reads it. Every query is scoped to the calling supplier.
-import type { PagedResult } from '../../../../src/types/api.ts'
-import type { InspectionRecord, OrderSummary, SupplierOrderDetailRecord } from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_FLAG, ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { InspectionRecord, OrderSummary, SupplierOrderDetailRecord } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_FLAG, ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { warehouseOf } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
 import { Refusal } from '../../http/envelope.ts'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { ServiceConfig } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'

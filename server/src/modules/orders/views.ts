@@ -1,8 +1,8 @@
 // The buyer's order records as the list and the detail read them. A buyer's line
 // carries the delivered price only: no shipper name, phone or address, no base price.
 import type { Kysely, Transaction } from 'kysely'
-import type { BuyerInspection, BuyerOrderDetailRecord, OrderGoodsLine, OrderSummary } from '../../../../src/types/fulfilment.ts'
-import { ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
+import type { BuyerInspection, BuyerOrderDetailRecord, OrderGoodsLine, OrderSummary } from '#shared/types/fulfilment.ts'
+import { ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import type { Database, OrderInspectionRow, OrderRow } from '../../db/schema.ts'
 import { afterSaleSummaries } from '../afterSale/orderHooks.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
-import type { BatchDeleteImagesResult, PublishAttribute, PublishSpec, SavedProduct, SupplierProductDetail } from '../../../../src/types/publishing.ts'
+import type { BatchDeleteImagesResult, PublishAttribute, PublishSpec, SavedProduct, SupplierProductDetail } from '#shared/types/publishing.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, ProductsTable } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'
