@@ -10,7 +10,7 @@ import { Refusal } from '../../http/envelope.ts'
 import type { ChargeLookup, ChargeResult } from '../../providers/payments.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
-import { centsToYuan } from '../catalog/money.ts'
+import { centsToYuan } from '../../money.ts'
 import type { PayOrderBody } from './schemas.ts'
 import { move, releasePaid } from './stateMachine.ts'
 

@@ -2,7 +2,7 @@
 // rules the app uses; each yuan figure is turned into cents once, here.
 import type { PricedProduct } from '#shared/types/catalog.ts'
 import { calculateFinalPrice, calculateShippingFee } from '#shared/pricing.ts'
-import { centsToYuan, shippingFeesToYuan } from '../catalog/money.ts'
+import { centsToYuan, shippingFeesToYuan } from '../../money.ts'
 
 export interface PricedRow {
   price_cents: number
