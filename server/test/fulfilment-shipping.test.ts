@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { COURIER_COMPANIES, DEPOSIT_STATUS } from '../../src/types/fulfilment.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { COURIER_COMPANIES, DEPOSIT_STATUS } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { MSG_DEPOSIT_NEEDED } from '../src/modules/fulfilment/deposits.ts'
 import { loadConfig, depositRateOf, warehouseOf } from '../src/config.ts'
 import { checkParcel, checkWarehouseParcel, MSG_COMPANY_PICK, MSG_COMPANY_TOO_LONG, MSG_COURIER_CODE_BAD, MSG_COURIER_MISMATCH, MSG_TRACKING_BAD, MSG_TRACKING_TOO_LONG } from '../src/modules/fulfilment/rules.ts'

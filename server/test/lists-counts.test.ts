@@ -3,8 +3,8 @@
 // state machine, the operator's tool, the bulk seeds, plain SQL), each kept count equals a
 // fresh count of the rows, and every list's total equals a COUNT(*) of what it lists.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { runOps } from '../src/modules/ops/cli.ts'
 import { insertSyntheticProducts } from '../src/seed/bench.ts'
 import { insertSyntheticOrders } from '../src/seed/bench-orders.ts'

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import type { BuyerInspection, BuyerOrderDetailRecord, OrderSummary } from '../../src/types/fulfilment.ts'
-import { AFTER_SALE_STATUS, ORDER_STATUS as S } from '../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { BuyerInspection, BuyerOrderDetailRecord, OrderSummary } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_STATUS, ORDER_STATUS as S } from '#shared/types/orderStatus.ts'
 import { MSG_RECEIPT_BLOCKED } from '../src/modules/afterSale/orderHooks.ts'
 import {
   BUYER_CANCEL_REASON,

@@ -1,6 +1,6 @@
 // Orders placed and paid through the service's own endpoints, then moved along with
 // the state machine, for the tests of everything after payment.
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import type { PayResult } from '../src/modules/orders/payment.ts'
 import type { OrderCreateResult } from '../src/modules/orders/service.ts'

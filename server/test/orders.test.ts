@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS, ORDER_TYPE } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import { expireOrder, expireUnpaidOrders } from '../src/modules/orders/expiry.ts'
 import type { PayResult } from '../src/modules/orders/payment.ts'
 import { MSG_CANCEL_EXPIRED, MSG_PRICE_CHANGED, PAY_WINDOW_MS, paymentInfo, type OrderCreateResult } from '../src/modules/orders/service.ts'

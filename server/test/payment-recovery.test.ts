@@ -3,8 +3,8 @@
 // returns, as in a crash) and show that the claim is taken over after its lease and
 // settled from the provider's own answer: paid once, or released and payable again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEPOSIT_STATUS } from '../../src/types/fulfilment.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { DEPOSIT_STATUS } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../src/context.ts'
 import { openDatabase, type OpenedDatabase } from '../src/db/index.ts'
 import { MSG_DEPOSIT_NEEDED, recoverStoppedDeposits } from '../src/modules/fulfilment/deposits.ts'

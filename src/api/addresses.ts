@@ -1,7 +1,7 @@
 // The buyer's address book.
 import { request } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
-import type { Address, AddressIdRequest, AddressWriteRequest } from '@/types/catalog'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
+import type { Address, AddressIdRequest, AddressWriteRequest } from '#shared/types/catalog.ts'
 
 /** The signed-in buyer's addresses. */
 export function getAddresses(): Promise<ResponseEnvelope<Address[]>> {

@@ -2,7 +2,7 @@
 // warehouse's inspection, deposits and after-sale cases. Values put into a path
 // or a query are percent-encoded.
 import { request } from '@/utils/request'
-import type { PagedResult, ResponseEnvelope } from '@/types/api'
+import type { PagedResult, ResponseEnvelope } from '#shared/types/api.ts'
 import type {
   AfterSaleApplyRequest,
   AfterSaleCase,
@@ -26,7 +26,7 @@ import type {
   ShipAgainRequest,
   ShipRequest,
   SupplierOrderDetailRecord,
-} from '@/types/fulfilment'
+} from '#shared/types/fulfilment.ts'
 
 const seg = (value: string | number): string => encodeURIComponent(String(value))
 

@@ -1,10 +1,10 @@
 // Products: one as its page shows it, and the supplier's own saves.
 import { request } from '@/utils/request'
-import type { PagedResult, ResponseEnvelope } from '@/types/api'
-import type { ProductDetail } from '@/types/catalog'
-import type { BatchDeleteImagesResult, ProductPublishRequest, SavedProduct, SupplierProductDetail } from '@/types/publishing'
-import type { ShelfChange, SupplierProductRow } from '@/pages/supplier/goods/row'
-import type { ProductAppealRequest, ProductAppealView } from '@/types/appeal'
+import type { PagedResult, ResponseEnvelope } from '#shared/types/api.ts'
+import type { ProductDetail } from '#shared/types/catalog.ts'
+import type { BatchDeleteImagesResult, ProductPublishRequest, SavedProduct, SupplierProductDetail } from '#shared/types/publishing.ts'
+import type { ShelfChange, SupplierProductRow } from '#shared/types/goodsRow.ts'
+import type { ProductAppealRequest, ProductAppealView } from '#shared/types/appeal.ts'
 
 /** The product with its SKUs, attributes and supplier's shop name. */
 export function getProductDetail(id: number | string): Promise<ResponseEnvelope<ProductDetail>> {

@@ -3,7 +3,7 @@ import { httpRequest, uploadFile, buildQuery, startEarly } from '@/platform/http
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
-import type { RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, UserInfo } from '@/types/api'
+import type { RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, UserInfo } from '#shared/types/api.ts'
 
 export type { ResponseEnvelope, UploadResult }
 

@@ -4,7 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { getOrderLogistics } from '@/api/fulfilment'
 import { failureText } from '@/utils/request'
-import { LOGISTICS_STAGE, type LogisticsLeg } from '@/types/fulfilment'
+import { LOGISTICS_STAGE, type LogisticsLeg } from '#shared/types/fulfilment.ts'
 
 export interface LogisticsDetailEntry {
   time: string

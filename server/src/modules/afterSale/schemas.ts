@@ -5,7 +5,7 @@ import type {
   AfterSaleReviewRequest,
   ReturnAddressUpdateRequest,
   ReturnLogisticsRequest,
-} from '../../../../src/types/fulfilment.ts'
+} from '#shared/types/fulfilment.ts'
 
 // Caps on the raw request, looser than the business limits, so an over-long text gets
 // the service's own msg. Numbers and ids are typed loosely; the service checks their

@@ -3,8 +3,8 @@
 // and prints what it did. A refused move fails with exit code 1 and a clear line.
 import { readFile } from 'node:fs/promises'
 import type { FastifyBaseLogger } from 'fastify'
-import { LOGISTICS_STAGE } from '../../../../src/types/fulfilment.ts'
-import { getOrderStatusText, ORDER_STATUS, type OrderStatus } from '../../../../src/types/orderStatus.ts'
+import { LOGISTICS_STAGE } from '#shared/types/fulfilment.ts'
+import { getOrderStatusText, ORDER_STATUS, type OrderStatus } from '#shared/types/orderStatus.ts'
 import { loadConfig } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { InspectionVerdict, OrderRow } from '../../db/schema.ts'

@@ -7,8 +7,8 @@ import {
   RECORD_SN_RE,
   TRACKING_NUMBER_MAX,
   type CannotShipReason,
-} from '../../../../src/types/fulfilment.ts'
-import { ContactFilter, TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+} from '#shared/types/fulfilment.ts'
+import { ContactFilter, TEXT_LIMITS } from '#shared/contactFilter.ts'
 import { Refusal } from '../../http/envelope.ts'
 
 export const MSG_ORDER_MISSING = '订单不存在'

@@ -4,9 +4,9 @@
 // order moves; money goes back after commit. The operator tool calls these.
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { UploadType } from '../../../../src/types/api.ts'
-import { INSPECTION_RESULT, LOGISTICS_STAGE, LOGISTICS_STATUS } from '../../../../src/types/fulfilment.ts'
-import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import type { UploadType } from '#shared/types/api.ts'
+import { INSPECTION_RESULT, LOGISTICS_STAGE, LOGISTICS_STATUS } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, InspectionVerdict, OrderRow } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AuthStatus } from '../../../../src/types/api.ts'
+import type { AuthStatus } from '#shared/types/api.ts'
 import type { ServiceConfig } from '../../config.ts'
 import type { DialectName } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'

@@ -2,9 +2,9 @@
 // from the buyer's views, cancellation, receipt and the answer to defects. Every
 // lookup is scoped to the calling buyer; another buyer's order answers as missing.
 import type { Kysely, Transaction } from 'kysely'
-import type { PagedResult } from '../../../../src/types/api.ts'
-import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT, RECORD_SN_RE, type BuyerInspection, type BuyerOrderDetailRecord, type OrderSummary } from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT, RECORD_SN_RE, type BuyerInspection, type BuyerOrderDetailRecord, type OrderSummary } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { Database, OrderRow } from '../../db/schema.ts'

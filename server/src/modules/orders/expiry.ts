@@ -1,4 +1,4 @@
-import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { MINUTE_MS, shanghaiTime } from '../../time.ts'

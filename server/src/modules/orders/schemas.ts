@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
-import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+import { TEXT_LIMITS } from '#shared/contactFilter.ts'
 import { CursorSchema, OrderStates } from '../lists/paging.ts'
 
 /** Products one submission may order. */

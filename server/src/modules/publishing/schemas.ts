@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { PUBLISH_LIMITS } from '../../../../src/types/publishing.ts'
-import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+import { PUBLISH_LIMITS } from '#shared/types/publishing.ts'
+import { TEXT_LIMITS } from '#shared/contactFilter.ts'
 import { Line, Lines } from '../../http/text.ts'
 
 // Every text is capped here, before the contact screening runs over it. Numbers

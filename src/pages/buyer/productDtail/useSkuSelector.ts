@@ -6,7 +6,7 @@ import { addCartItem } from '@/api/cart'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import type { PriceValue, ProductDetail, ProductSku } from '@/types/catalog'
+import type { PriceValue, ProductDetail, ProductSku } from '#shared/types/catalog.ts'
 
 /** The cart lines ticked for checkout; the cart reads them. */
 export const CART_SELECTED_KEY = 'cart_selected_sku_ids'

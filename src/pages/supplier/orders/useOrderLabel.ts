@@ -8,7 +8,7 @@ import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
 import { labelContent, renderLabelImage } from '@/utils/labelImage'
-import type { OrderLabelView } from '@/types/fulfilment'
+import type { OrderLabelView } from '#shared/types/fulfilment.ts'
 
 export function useOrderLabel() {
   const orderSn = ref('')
