@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setClipboardData } from '@/platform/clipboard'
 import { showToast } from '@/platform/ui'
 import LogisticsCard from './LogisticsCard.vue'
-import { buildLogisticsView } from './OrderLogisticsView'
+import { buildLogisticsView } from '@/composables/orders/useLogistics'
 import type { LogisticsLeg } from '#shared/types/fulfilment.ts'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { showToast } from '@/platform/ui'
-import LogisticsFormModal from './LogisticsFormModal.vue'
+import LogisticsFormModal from '@/components/orders/LogisticsFormModal.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 

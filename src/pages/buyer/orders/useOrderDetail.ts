@@ -4,7 +4,7 @@
 // dialogs. The service makes every state change; the page re-reads or leaves.
 import { computed, ref } from 'vue'
 import { buyerConfirmInspection, cancelOrder as cancelOrderCall, confirmReceive, getOrderDetail, getOrderInspectionDetail } from '@/api/fulfilment'
-import { useLogistics } from '@/components/orders/OrderLogisticsView'
+import { useLogistics } from '@/composables/orders/useLogistics'
 import { CUSTOMER_SERVICE_PHONE } from '@/config'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'

@@ -12,7 +12,7 @@ import { request, RequestError, type RequestOptions } from '@/utils/request'
 import { showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
 import { BUYER_ORDER_TABS, toBuyerOrderRow, useOrderList } from './useOrderList'
-import { tabIndexFromQuery } from '@/components/orders/orderListCore'
+import { tabIndexFromQuery } from '@/composables/orders/useOrderListCore'
 
 const send = vi.mocked(request)
 const toast = vi.mocked(showToast)

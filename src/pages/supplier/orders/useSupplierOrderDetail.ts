@@ -3,7 +3,7 @@
 // pop-up and the way on to editing the product after a refusal.
 import { computed, reactive, ref } from 'vue'
 import { getSupplierOrderDetail } from '@/api/fulfilment'
-import { useLogistics } from '@/components/orders/OrderLogisticsView'
+import { useLogistics } from '@/composables/orders/useLogistics'
 import { setClipboardData } from '@/platform/clipboard'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'

@@ -10,7 +10,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { CANNOT_SHIP_REASON, DEPOSIT_STATUS, type CannotShipReason, type ShipRequest } from '#shared/types/fulfilment.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
-import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
+import type { LogisticsFormResult } from '@/composables/orders/useLogisticsForm'
 import type { SupplierOrder } from './useSupplierOrderDetailCards'
 
 export const DEPOSIT_PAGE = '/src/pages/supplier/orders/orderDeposit'

@@ -10,7 +10,7 @@ vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}) }))
 import { request, type RequestOptions } from '@/utils/request'
 import { showModal, showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
-import { tabIndexFromQuery } from '@/components/orders/orderListCore'
+import { tabIndexFromQuery } from '@/composables/orders/useOrderListCore'
 import { SUPPLIER_ORDER_TABS, toSupplierOrderRow, useSupplierOrderList } from './useSupplierOrderList'
 
 const send = vi.mocked(request)

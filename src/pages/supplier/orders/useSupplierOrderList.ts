@@ -6,8 +6,8 @@ import { navigateTo } from '@/platform/navigator'
 import { showModal } from '@/platform/ui'
 import { ORDER_STATUS_GROUP } from '#shared/types/orderStatus.ts'
 import type { OrderGoodsLine, OrderSummary } from '#shared/types/fulfilment.ts'
-import { normaliseFlags, useOrderListCore, type OrderListTab } from '@/components/orders/orderListCore'
-import { orderDetailUrl } from '@/components/orders/orderCard'
+import { normaliseFlags, useOrderListCore, type OrderListTab } from '@/composables/orders/useOrderListCore'
+import { orderDetailUrl } from '@/composables/orders/orderCardRules'
 
 export const SUPPLIER_ORDER_TABS: readonly OrderListTab[] = Object.freeze([
   { text: '全部', code: 'all' },

@@ -11,7 +11,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { AFTER_SALE_STATUS } from '#shared/types/orderStatus.ts'
 import type { AfterSaleCase, ReturnLogisticsRequest } from '#shared/types/fulfilment.ts'
-import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
+import type { LogisticsFormResult } from '@/composables/orders/useLogisticsForm'
 import { isPresent } from './components/afterSaleDisplay'
 import { useCaseRecord } from './components/useCaseRecord'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { checkLogisticsForm, sanitizeTrackingNumber, useLogisticsForm, validateTrackingNumber } from './LogisticsFormModal'
+import { checkLogisticsForm, sanitizeTrackingNumber, useLogisticsForm, validateTrackingNumber } from './useLogisticsForm'
 
 describe('sanitizeTrackingNumber', () => {
   it.each([

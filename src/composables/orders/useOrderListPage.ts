@@ -9,7 +9,7 @@ import { statusBarHeight } from '@/platform/layout'
 import { onPageLoad, onPageShow, usePageContext } from '@/platform/page'
 import { useRecordChanges } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
-import type { OrderListCore, OrderListRow } from './orderListCore'
+import type { OrderListCore, OrderListRow } from './useOrderListCore'
 
 export const TABS_REDRAW_DELAY = 100
 

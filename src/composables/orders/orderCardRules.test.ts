@@ -13,7 +13,7 @@ import {
   supplierButtons,
   supplierStatusText,
   type CardButton,
-} from './orderCard'
+} from './orderCardRules'
 
 /** Buttons as "text" or "text*" for a primary one. */
 const shape = (buttons: CardButton[]) => buttons.map((b) => (b.primary ? `${b.text}*` : b.text))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getOrderLogistics } from '@/api/fulfilment'
 import type { LogisticsLeg } from '#shared/types/fulfilment.ts'
-import { buildLogisticsView, getLogisticsStatusClass, logisticsSections, useLogistics, type OrderLogisticsView } from './OrderLogisticsView'
+import { buildLogisticsView, getLogisticsStatusClass, logisticsSections, useLogistics, type OrderLogisticsView } from './useLogistics'
 
 vi.mock('@/api/fulfilment', () => ({ getOrderLogistics: vi.fn() }))
 
