@@ -36,6 +36,9 @@ describe('folder boundaries', () => {
     ['src', 'server'],
     ['shared', 'src'],
     ['shared', 'server'],
+    // The two identities' pages share only what lives in src/components and src/composables.
+    ['src/pages/buyer', 'src/pages/supplier'],
+    ['src/pages/supplier', 'src/pages/buyer'],
   ])('no file under %s/ imports from %s/', (from, to) => {
     const crossing = edges.filter((e) => under(from)(e.from) && under(to)(e.to)).map((e) => `${e.from} → ${e.to}`)
     expect(crossing).toEqual([])

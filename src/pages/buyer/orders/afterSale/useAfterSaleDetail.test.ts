@@ -22,10 +22,10 @@ import type { AfterSaleCase, AfterSaleLogisticsEntry } from '#shared/types/fulfi
 import type { RouteRecord } from '@/platform/navigator'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
 import afterSaleDetail from './afterSaleDetail.vue'
-import AfterSaleDetailLogisticsCard from './components/AfterSaleDetailLogisticsCard.vue'
-import AfterSaleRefundCard from './components/AfterSaleRefundCard.vue'
-import AfterSaleBaseInfoCard from './components/AfterSaleBaseInfoCard.vue'
-import { buyerSteps, moneyText, supplierSteps } from './components/afterSaleDisplay'
+import AfterSaleDetailLogisticsCard from '@/components/orders/afterSale/AfterSaleDetailLogisticsCard.vue'
+import AfterSaleRefundCard from '@/components/orders/afterSale/AfterSaleRefundCard.vue'
+import AfterSaleBaseInfoCard from '@/components/orders/afterSale/AfterSaleBaseInfoCard.vue'
+import { buyerSteps, moneyText, supplierSteps } from '@/composables/orders/afterSaleDisplay'
 import { canCancelCase, canReportReturn, showsBuyerLogistics, useAfterSaleDetail } from './useAfterSaleDetail'
 
 const base: AfterSaleCase = {
@@ -251,7 +251,7 @@ describe('logistics card', () => {
   async function card(variant: 'buyer' | 'supplier', reply: unknown) {
     const fetch = variant === 'buyer' ? getAfterSaleLogistics : getSupplierAfterSaleLogistics
     vi.mocked(fetch).mockImplementation((() => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply))) as never)
-    const w = mount(AfterSaleDetailLogisticsCard, { props: { afterSaleSn: 'AS1', variant } })
+    const w = mount(AfterSaleDetailLogisticsCard, { props: { afterSaleSn: 'AS1', side: variant } })
     await flushPromises()
     return w
   }

@@ -12,8 +12,8 @@ import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { AFTER_SALE_STATUS } from '#shared/types/orderStatus.ts'
 import type { AfterSaleCase, ReturnLogisticsRequest } from '#shared/types/fulfilment.ts'
 import type { LogisticsFormResult } from '@/composables/orders/useLogisticsForm'
-import { isPresent } from './components/afterSaleDisplay'
-import { useCaseRecord } from './components/useCaseRecord'
+import { isPresent } from '@/composables/orders/afterSaleDisplay'
+import { useCaseRecord } from '@/composables/orders/useCaseRecord'
 
 export const LEAVE_DELAY = 1500
 export const REREAD_DELAY = 500

@@ -12,7 +12,7 @@ import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
 import { ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import type { AfterSaleApplyRequest, AfterSaleOrderView } from '#shared/types/fulfilment.ts'
-import { isPresent } from './components/afterSaleDisplay'
+import { isPresent } from '@/composables/orders/afterSaleDisplay'
 
 export const OTHER_REASON = '其他'
 export const OTHER_REASON_MAX = 20

@@ -11,8 +11,8 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { AFTER_SALE_STATUS } from '#shared/types/orderStatus.ts'
 import type { AfterSaleCase, AfterSaleReviewRequest, ReturnAddressUpdateResult } from '#shared/types/fulfilment.ts'
-import { isPresent } from '@/pages/buyer/orders/afterSale/components/afterSaleDisplay'
-import { useCaseRecord } from '@/pages/buyer/orders/afterSale/components/useCaseRecord'
+import { isPresent } from '@/composables/orders/afterSaleDisplay'
+import { useCaseRecord } from '@/composables/orders/useCaseRecord'
 
 export const LEAVE_DELAY = 1500
 export const REJECT_REASON_MAX = 200
