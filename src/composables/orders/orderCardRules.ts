@@ -44,7 +44,7 @@ export function relationText(order: Pick<CardOrder, 'order_type' | 'related_orde
 }
 
 /** The notice of a paid order: null when the order is not `PAID`, "" (an empty area) for an ordinary one. */
-export function paidNotice(order: Pick<CardOrder, 'status' | 'order_type'>, side: Side): string | null {
+export function paidNotice(order: { status?: number; order_type?: number }, side: Side): string | null {
   if (order.status !== ORDER_STATUS.PAID) return null
   if (order.order_type === ORDER_TYPE.SAMPLE_ORDER) return '主订单付款后方可发货'
   if (order.order_type === ORDER_TYPE.MAIN_ORDER) return side === 'buyer' ? '样品订单收货后方可发货' : '寄样订单收货后方可发货'

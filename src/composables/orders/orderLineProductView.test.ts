@@ -77,3 +77,45 @@ describe('orderLineProductView', () => {
     expect(orderLineProductView({}).img_list).toEqual([])
   })
 })
+
+describe('orderLineProductView, as the supplier’s order detail opens it', () => {
+  it('fills the defaults for a bare line, with the thumbnail as the only picture', () => {
+    expect(orderLineProductView({ snapshot_thumb_img: 'https://img/t.jpg', snapshot_product_moq: 0, snapshot_product_price: '' })).toEqual({
+      img_list: ['https://img/t.jpg'],
+      product_name: '',
+      category_name: '',
+      selling_unit_name: '',
+      product_sn: '',
+      product_condi_name: '',
+      spec_desc: '',
+      sender: '',
+      phone: '',
+      address: '',
+      package_type: '',
+      product_brief: '',
+      product_price: 0,
+      product_stock: 0,
+      weight: 0,
+      volume: 0,
+      product_moq: 1,
+      specs: [],
+      attribute: [],
+      region: [],
+      delivery_type: 'immediate',
+      delayDays: 0,
+    })
+  })
+
+  it('takes the snapshot fields, the picture list and the delay', () => {
+    const v = orderLineProductView({
+      snapshot_thumb_img: 't.jpg',
+      snapshot_img_list: ['a.jpg', 'b.jpg'],
+      snapshot_product_name: '卫衣',
+      snapshot_product_moq: 10,
+      snapshot_delivery_type: 'delay',
+      snapshot_delay_days: 3,
+      snapshot_region: ['浙江省', '杭州市', '余杭区'],
+    })
+    expect(v).toMatchObject({ img_list: ['a.jpg', 'b.jpg'], product_name: '卫衣', product_moq: 10, delivery_type: 'delay', delayDays: 3, region: ['浙江省', '杭州市', '余杭区'] })
+  })
+})

@@ -1,9 +1,17 @@
 // Rules of the buyer's order-detail cards: the progress steps, the price rows with
 // the payment countdown, the inspection photos and the after-sale rows. Pure
 // functions over the records, so the cards only draw.
-import { AFTER_SALE_FLAG, AFTER_SALE_STATUS, ORDER_STATUS, ORDER_TYPE, hasReachedStatus, type OrderStatus } from '#shared/types/orderStatus.ts'
+import { AFTER_SALE_FLAG, ORDER_STATUS, hasReachedStatus, type OrderStatus } from '#shared/types/orderStatus.ts'
 import { getAfterSaleStatusClass } from '@/utils/orderStatusStyles'
 import type { AfterSaleSummary, BuyerOrderDetailRecord, OrderGoodsLine } from '#shared/types/fulfilment.ts'
+import {
+  amountNumber,
+  money,
+  paidNotice as paidNoticeOf,
+  relationLabel as relationLabelOf,
+  showsPaymentTime,
+  showsRejectReason,
+} from '@/composables/orders/orderDetailRules'
 
 /** The order as a card receives it: an empty record until the page's first load. */
 export type OrderRecord = Partial<BuyerOrderDetailRecord>
@@ -130,33 +138,11 @@ export function stepViews(steps: readonly OrderStep[], active: number): StepView
 
 // Order information
 
-/** The relation row's label; none when the order names no related order. */
-export function relationLabel(order: OrderRecord): string {
-  if (!present(order.related_order_sn)) return ''
-  return order.order_type === ORDER_TYPE.SAMPLE_ORDER ? '关联订单编号：' : '样品编号：'
-}
-
-/** The notice while the order is paid and waits for its pair; empty for an ordinary order. */
-export function paidNotice(order: OrderRecord): string | null {
-  if (order.status !== ORDER_STATUS.PAID) return null
-  if (order.order_type === ORDER_TYPE.SAMPLE_ORDER) return '主订单付款后方可发货'
-  if (order.order_type === ORDER_TYPE.MAIN_ORDER) return '样品订单收货后方可发货'
-  return ''
-}
-
-export function showsPaymentTime(order: OrderRecord): boolean {
-  return (order.status === ORDER_STATUS.CANCELLED || order.status === ORDER_STATUS.PENDING) && present(order.payment_time)
-}
+export const relationLabel = (order: OrderRecord): string => relationLabelOf(order, 'buyer')
+export const paidNotice = (order: OrderRecord): string | null => paidNoticeOf(order, 'buyer')
+export { amountNumber, money, showsPaymentTime, showsRejectReason }
 
 // Prices
-
-/** A number or decimal text as a number; anything unreadable counts 0. */
-export function amountNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-export const money = (value: unknown): string => amountNumber(value).toFixed(2)
 
 /** Σ unit price × quantity over the lines, with two decimals. */
 export function goodsTotal(items: readonly Partial<OrderGoodsLine>[] | null | undefined): string {
@@ -193,11 +179,6 @@ export function inspectionPhotos(images: unknown): string[] {
 }
 
 // After-sale
-
-/** The rejection shows only for a case refused by the supplier or by the warehouse. */
-export function showsRejectReason(info: Partial<AfterSaleSummary>): boolean {
-  return (info.status === AFTER_SALE_STATUS.REJECTED || info.status === AFTER_SALE_STATUS.WAREHOUSE_INSPECTION_FAILED) && present(info.reject_reason)
-}
 
 export function showsHandlingFee(info: Partial<AfterSaleSummary>): boolean {
   return amountNumber(info.handling_fee) > 0

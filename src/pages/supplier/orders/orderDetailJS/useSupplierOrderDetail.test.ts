@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getOrderLogistics, getSupplierOrderDetail } from '@/api/fulfilment'
 import { off } from '@/platform/events'
 import { RECORD_CHANGED, recordChanged } from '@/platform/records'
-import { navigateTo, reLaunch } from '@/platform/navigator'
+import { navigateTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
 import type { SupplierOrderDetailRecord } from '#shared/types/fulfilment.ts'
-import { navigateToGoodsEdit, useSupplierOrderDetail } from './useSupplierOrderDetail'
+import { useSupplierOrderDetail } from './useSupplierOrderDetail'
 
 vi.mock('@/api/fulfilment', () => ({
   getSupplierOrderDetail: vi.fn(),
@@ -175,32 +175,6 @@ describe('handleRefund', () => {
 })
 
 describe('goods editing', () => {
-  it('opens the publishing page for the first line’s product', async () => {
-    await navigateToGoodsEdit(record(-1, { items: [{ id: 1, product_id: 7, quantity: 1, snapshot_thumb_img: '', snapshot_product_name: '' }] }))
-    expect(navigateTo).toHaveBeenCalledWith('/src/pages/supplier/publish?id=7')
-    expect(reLaunch).not.toHaveBeenCalled()
-  })
-
-  it.each<[string, unknown, () => unknown, string]>([
-    ['no order', null, () => undefined, '订单信息为空，返回商品列表'],
-    ['no product id', { items: [{ product_id: 0 }] }, () => undefined, '暂未获取到商品信息，返回商品列表'],
-    ['a refused opening', record(-1), () => vi.mocked(navigateTo).mockRejectedValueOnce(new Error('x')), '页面跳转失败，返回商品列表'],
-    [
-      'a throwing opening',
-      record(-1),
-      () =>
-        vi.mocked(navigateTo).mockImplementationOnce(() => {
-          throw new Error('x')
-        }),
-      '页面跳转异常，返回商品列表',
-    ],
-  ])('%s goes back to the goods tab with a toast', async (_n, order, arrange, toast) => {
-    arrange()
-    await navigateToGoodsEdit(order as never)
-    expect(showToast).toHaveBeenCalledWith({ title: toast, duration: 2000 })
-    expect(reLaunch).toHaveBeenCalledWith('/src/pages/supplier/SupplierMain?page=goods')
-  })
-
   it('the page’s handler waits for the record', () => {
     useSupplierOrderDetail().handleNavigateToGoodsEdit()
     expect(toasts()).toEqual(['订单信息未加载完成'])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SupplierOrderAfterSaleCard from './SupplierOrderAfterSaleCard.vue'
-import type { SupplierOrder } from '../useSupplierOrderDetailCards'
+import type { SupplierOrder } from '../orderDetailJS/orderDetailCards'
 
 const order = (refund: unknown): SupplierOrder =>
   ({

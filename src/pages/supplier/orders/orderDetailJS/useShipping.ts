@@ -1,17 +1,17 @@
-// Shipping an order to the inspection warehouse, or declaring that it cannot be
-// shipped, from the supplier's order detail. The service makes every move; the
-// page re-reads the order afterwards and shows the state it now reports.
+// Shipping an order to the inspection warehouse from the supplier's order detail:
+// the deposit first where one is owed, the courier form, the shipment and its
+// progress. The service makes every move; the page re-reads the order afterwards.
 import { ref, type Ref } from 'vue'
-import { createSupplierShipping, unableToShip } from '@/api/fulfilment'
+import { createSupplierShipping } from '@/api/fulfilment'
 import { recordChanged, type RecordKind } from '@/platform/records'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
-import { CANNOT_SHIP_REASON, DEPOSIT_STATUS, type CannotShipReason, type ShipRequest } from '#shared/types/fulfilment.ts'
+import { DEPOSIT_STATUS, type ShipRequest } from '#shared/types/fulfilment.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import type { LogisticsFormResult } from '@/composables/orders/useLogisticsForm'
-import type { SupplierOrder } from './useSupplierOrderDetailCards'
+import type { SupplierOrder } from './useOrderDetail'
 
 export const DEPOSIT_PAGE = '/src/pages/supplier/orders/orderDeposit'
 export const LABEL_PAGE = '/src/pages/supplier/orders/orderLabel'
@@ -154,42 +154,4 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload, announce:
     submitShip,
     dispose,
   }
-}
-
-export interface CannotShipForm {
-  reason: CannotShipReason
-  remark?: string
-}
-
-export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload, announce: Announce = recordChanged) {
-  const showCannotShipModal = ref(false)
-  const cannotShipSubmitting = ref(false)
-  const showStockReminderModal = ref(false)
-
-  function handleCannotShip(): void {
-    if (!order.value.order_sn) return showToast({ title: '订单信息不存在' })
-    showCannotShipModal.value = true
-  }
-
-  async function submitCannotShip(form: CannotShipForm): Promise<void> {
-    const sn = order.value.order_sn
-    if (!sn) return showToast({ title: '订单信息不存在' })
-    if (cannotShipSubmitting.value) return
-    cannotShipSubmitting.value = true
-    try {
-      const res = await unableToShip({ order_sn: sn, reason: form.reason, ...(form.remark ? { remark: form.remark } : {}) })
-      if (res?.code !== 200) return showToast({ title: failureText(res, '提交失败') })
-      showToast({ title: '操作成功', icon: 'success' })
-      showCannotShipModal.value = false
-      announce('order', sn)
-      await reload()
-      if (form.reason === CANNOT_SHIP_REASON.CANCEL_REASON_LOW_STOCK) showStockReminderModal.value = true
-    } catch (err) {
-      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT) })
-    } finally {
-      cannotShipSubmitting.value = false
-    }
-  }
-
-  return { showCannotShipModal, cannotShipSubmitting, showStockReminderModal, handleCannotShip, submitCannotShip }
 }

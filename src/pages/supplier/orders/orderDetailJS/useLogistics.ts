@@ -1,0 +1,1 @@
+export { useLogistics, type UseLogistics, type LogisticsLoadResult } from '@/composables/orders/useLogistics'
