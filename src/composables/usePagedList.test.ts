@@ -40,7 +40,7 @@ const page = (rows: string[], current: number, last: number, total = 9): PagedRe
 describe('usePagedList', () => {
   it('counts pages from 1 under its own page-size key, appends, and stops at last_page', async () => {
     const { list, pending, requests } = harness('page_size', 10)
-    expect(list.status.value).toBe('idle')
+    expect(list.status.value).toBe('loadmore')
     void list.refresh()
     expect(list.loading.value).toBe(true)
     await pending[0]!.answer(page(['a', 'b'], 1, 2, 3))
@@ -52,7 +52,7 @@ describe('usePagedList', () => {
     await pending[1]!.answer(page(['c'], 2, 2, 3))
     expect(list.items.value).toEqual(['a', 'b', 'c'])
     expect(list.currentPage.value).toBe(2)
-    expect(list.status.value).toBe('done')
+    expect(list.status.value).toBe('nomore')
 
     await list.loadMore()
     expect(requests()).toEqual([
@@ -85,7 +85,7 @@ describe('usePagedList', () => {
     await pending[1]!.answer(page(['stale'], 2, 3))
     expect(list.items.value).toEqual(['new'])
     expect(list.total.value).toBe(1)
-    expect(list.status.value).toBe('done')
+    expect(list.status.value).toBe('nomore')
   })
 
   it('a refresh after the last page starts over and replaces the items', async () => {
@@ -98,7 +98,7 @@ describe('usePagedList', () => {
     expect(list.refreshing.value).toBe(true)
     await pending[1]!.answer(page(['b', 'c'], 1, 2))
     expect(list.items.value).toEqual(['b', 'c'])
-    expect(list.status.value).toBe('idle')
+    expect(list.status.value).toBe('loadmore')
   })
 
   it('a reply without data changes nothing', async () => {
@@ -135,7 +135,7 @@ describe('usePagedList', () => {
     await pending[1]!.answer(page(['a'], 1, 2))
     await pending[0]!.fail(new Error('late'))
     expect(onError).not.toHaveBeenCalled()
-    expect(list.status.value).toBe('idle')
+    expect(list.status.value).toBe('loadmore')
     expect(list.items.value).toEqual(['a'])
   })
 

@@ -6,7 +6,21 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { PagedResult } from '#shared/types/api.ts'
 
-export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
+/**
+ * The one status of every endless list, in the words of its footer: more may come
+ * ("loadmore"), a page is on its way, the last page is in ("nomore"), or the last
+ * load failed.
+ */
+export type PagedListStatus = 'loadmore' | 'loading' | 'nomore' | 'error'
+
+/** What a list's footer line says in each status, and under an empty list once loaded (none: the empty state alone). */
+export type PagedListTexts = Readonly<Record<PagedListStatus, string> & { empty?: string }>
+
+/** The footer line of a list of `count` rows: its status's text; an empty list's once loaded, or undefined for no line. */
+export function pagedListText(status: PagedListStatus, count: number, texts: PagedListTexts): string | undefined {
+  if (count > 0 || status === 'loading') return texts[status]
+  return texts.empty
+}
 
 /**
  * `page` (from 1), the page size under the list's own key and, after page 1, the cursor
@@ -17,7 +31,7 @@ export type PageRequest = Record<string, number | string | undefined> & { page: 
 export interface PagedListOptions<T> {
   /**
    * Fetches one page. Resolving with nothing (a reply without `data`) changes
-   * nothing; rejecting puts the list in `error`.
+   * nothing; rejecting puts the list in "error".
    */
   fetch: (request: PageRequest) => Promise<PagedResult<T> | null | undefined>
   /** The query key of the page size: "list_rows", "page_size", ... */
@@ -48,7 +62,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
   const currentPage = ref(0)
-  const status = ref<PagedListStatus>('idle')
+  const status = ref<PagedListStatus>('loadmore')
   const runningKind = ref<'refresh' | 'more' | null>(null)
   // Each load takes a ticket; only the holder of the latest one may apply its reply.
   let ticket = 0
@@ -77,7 +91,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (mine !== ticket) return
     runningKind.value = null
     if (!result) {
-      status.value = 'idle'
+      status.value = 'loadmore'
       return
     }
     const rows = Array.isArray(result.data) ? result.data : []
@@ -85,7 +99,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     currentPage.value = page
     nextCursor = typeof result.next_cursor === 'string' && result.next_cursor !== '' ? result.next_cursor : undefined
     total.value = Number(result.total) || 0
-    status.value = Number(result.current_page) >= Number(result.last_page) ? 'done' : 'idle'
+    status.value = Number(result.current_page) >= Number(result.last_page) ? 'nomore' : 'loadmore'
   }
 
   function refresh(): Promise<void> {
@@ -93,7 +107,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function loadMore(): Promise<void> {
-    if (status.value === 'loading' || status.value === 'done') return Promise.resolve()
+    if (status.value === 'loading' || status.value === 'nomore') return Promise.resolve()
     return load('more')
   }
 
@@ -103,7 +117,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     currentPage,
     status,
     loading: computed(() => status.value === 'loading'),
-    finished: computed(() => status.value === 'done'),
+    finished: computed(() => status.value === 'nomore'),
     refreshing: computed(() => status.value === 'loading' && runningKind.value === 'refresh'),
     refresh,
     loadMore,

@@ -4,7 +4,7 @@
 // request wins), the keyword search, the delete dialog and the page's life: first
 // load on page load, the reload event from the first show on, the tab strip's redraw.
 import { computed, reactive, ref, type Ref } from 'vue'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type PagedListStatus, type PagedListTexts } from '@/composables/usePagedList'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
 import type { OrderPageFilter } from '@/api/fulfilment'
@@ -30,12 +30,12 @@ export interface OrderListRow {
   after_sale_status: number
 }
 
-export type OrderListFooter = 'loadmore' | 'loading' | 'nomore'
-
-export const ORDER_LIST_FOOTER_TEXT: Readonly<Record<OrderListFooter, string>> = Object.freeze({
+/** The footer's words; a failed load ends the list like its last page until a refresh. */
+export const ORDER_LIST_TEXTS: PagedListTexts = Object.freeze({
   loadmore: '上拉加载更多',
   loading: '正在加载...',
   nomore: '没有更多了',
+  error: '没有更多了',
 })
 
 /**
@@ -135,10 +135,7 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
   const orders = list.items as Ref<T[]>
 
   const shown = computed(() => ordersOfTab(orders.value, tabs[tabIndex.value]))
-  const footer = computed<OrderListFooter>(() => {
-    if (list.loading.value) return 'loading'
-    return list.status.value === 'done' || list.status.value === 'error' ? 'nomore' : 'loadmore'
-  })
+  const footer = computed<PagedListStatus>(() => (list.status.value === 'error' ? 'nomore' : list.status.value))
   /** The last load failed or was refused: an empty list then says so instead of "暂无订单". */
   const loadFailed = computed(() => list.status.value === 'error')
   /** The pull-down indicator: on while a refresh runs. */

@@ -9,7 +9,7 @@ import { useRecordChanges } from '@/platform/records'
 import { showToast } from '@/platform/ui'
 import { batchUnCollect, getCollections } from '@/api/collections'
 import { getOptions } from '@/api/catalog'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type PagedListStatus } from '@/composables/usePagedList'
 import { calculateProductsPrice } from '@/utils/priceCalculator'
 import { readStoredProvince } from '@/utils/currentProvince'
 import { failureText } from '@/utils/request'
@@ -23,8 +23,6 @@ export const SWIPE_MAX = 120
 export const SWIPE_OPEN_THRESHOLD = 50
 /** ...at this offset, with "取消收藏" showing behind it (px). */
 export const SWIPE_OPEN_OFFSET = 80
-
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 /** Entries with their product priced for the stored province (unrounded). */
 export function priceEntries(entries: readonly Collection[]): Collection[] {
@@ -62,7 +60,7 @@ export function useCollections() {
   })
   const { items, total, refreshing } = list
 
-  const loadStatus = computed<LoadStatus>(() => {
+  const loadStatus = computed<PagedListStatus>(() => {
     if (list.loading.value) return 'loading'
     if (list.finished.value || stopped.value) return 'nomore'
     return 'loadmore'

@@ -3,12 +3,21 @@
 import { computed, reactive } from 'vue'
 import { showToast } from '@/platform/ui'
 import { listProducts } from '@/api/catalog'
-import { usePagedList, type PageRequest } from '@/composables/usePagedList'
+import { pagedListText, usePagedList, type PageRequest, type PagedListTexts } from '@/composables/usePagedList'
 import { failureText } from '@/utils/request'
 import { calculateProductsPrice, DEFAULT_PROVINCE } from '@/utils/priceCalculator'
 import { readStoredProvince } from '@/utils/currentProvince'
 import type { PricedSummary, ProductListQuery, SortBy, SortOrder } from '#shared/types/catalog.ts'
 import type { PagedResult } from '#shared/types/api.ts'
+
+/** The goods list's status line: nothing while more may come, "暂无商品" under an empty list. */
+export const GOODS_LIST_TEXTS: PagedListTexts = Object.freeze({
+  loadmore: '',
+  loading: '加载中...',
+  nomore: '没有更多了',
+  error: '',
+  empty: '暂无商品',
+})
 
 export const PAGE_SIZE = 15
 
@@ -88,12 +97,7 @@ export function useGoodsList() {
   /** The last page shown (1 before the first). */
   const currentPage = computed(() => Math.max(1, list.currentPage.value))
 
-  const statusText = computed(() => {
-    if (list.loading.value) return '加载中...'
-    if (list.finished.value && list.items.value.length > 0) return '没有更多了'
-    if (list.items.value.length === 0) return '暂无商品'
-    return ''
-  })
+  const statusText = computed(() => pagedListText(list.status.value, list.items.value.length, GOODS_LIST_TEXTS) ?? '')
 
   return {
     goodsList: list.items,

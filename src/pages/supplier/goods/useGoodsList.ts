@@ -3,7 +3,7 @@
 // and the way to the publishing page for editing.
 import { computed, reactive, ref } from 'vue'
 import { delistProduct, listSupplierProducts, publishProduct } from '@/api/products'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type PagedListStatus } from '@/composables/usePagedList'
 import { navigateTo } from '@/platform/navigator'
 import { recordChanged } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
@@ -31,8 +31,6 @@ export const GOODS_TABS = [
   { text: '出售中', key: 'on', status: 1 },
   { text: '已下架', key: 'off', status: 3 },
 ] as const
-
-export type GoodsLoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error'
 
 const STATUS_CODES: Record<number, ShelfCode> = { 1: 'on', 2: 'suggest', 3: 'off', 4: 'fail' }
 
@@ -112,7 +110,7 @@ export function useGoodsList() {
   })
   const rows = list.items
 
-  const loadStatus = computed<GoodsLoadStatus>(() => {
+  const loadStatus = computed<PagedListStatus>(() => {
     if (list.loading.value) return 'loading'
     if (failed.value) return 'error'
     return list.finished.value ? 'nomore' : 'loadmore'
