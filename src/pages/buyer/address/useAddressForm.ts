@@ -1,11 +1,12 @@
 // The address form of the address book's pop-up: filling it from an address,
 // the three-column region picker, the checks and the save.
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { createAddress, updateAddress } from '@/api/addresses'
 import { showToast } from '@/platform/ui'
 import { isMobilePhone } from '#shared/mobile.ts'
 import { failureText } from '@/utils/request'
 import { regionData, type RegionNode } from '#shared/regionData.ts'
+import { regionPositions, useRegionPicker } from '@/composables/useRegionPicker'
 import type { AddressWriteRequest } from '#shared/types/catalog.ts'
 import type { AddressChoice } from './useAddressBook'
 
@@ -31,18 +32,9 @@ export function regionText(province: string, city: string, district: string): st
   return `${province ?? ''} ${city ?? ''} ${district ?? ''}`.trim()
 }
 
-function indexOfName(nodes: readonly RegionNode[] | undefined, name: string): number {
-  const index = nodes?.findIndex((node) => node.name === name) ?? -1
-  return index < 0 ? 0 : index
-}
-
 /** Where the picker opens for an address; a part not found in the tree is 0. */
 export function regionIndicesOf(province: string, city: string, district: string, tree: readonly RegionNode[] = regionData): RegionIndices {
-  const p = indexOfName(tree, province)
-  const cities = tree[p]?.children
-  const c = indexOfName(cities, city)
-  const d = indexOfName(cities?.[c]?.children, district)
-  return [p, c, d]
+  return regionPositions([province, city, district], { tree, lookup: 'each' })
 }
 
 function emptyRecord(): AddressFormRecord {
@@ -56,7 +48,8 @@ export interface AddressFormEvents {
 
 export function useAddressForm(events: AddressFormEvents, tree: readonly RegionNode[] = regionData) {
   const form = reactive<AddressFormRecord>(emptyRecord())
-  const indices = ref<RegionIndices>([0, 0, 0])
+  const picker = useRegionPicker({ tree, lookup: 'each' })
+  const { positions: indices, columns, moveColumn } = picker
   const saving = ref(false)
   /**
    * Why "设为默认地址" cannot be switched off here, or empty when it can: the service
@@ -65,16 +58,10 @@ export function useAddressForm(events: AddressFormEvents, tree: readonly RegionN
    */
   const defaultLockedBecause = ref('')
 
-  const provinces = computed(() => tree)
-  const cities = computed(() => provinces.value[indices.value[0]]?.children ?? [])
-  const districts = computed(() => cities.value[indices.value[1]]?.children ?? [])
-  /** The three columns' names. */
-  const columns = computed(() => [provinces.value, cities.value, districts.value].map((nodes) => nodes.map((n) => n.name)))
-
   /** Each opening fills the form from the address being edited, or empties it; `firstAddress` when the book is empty. */
   function open(address: AddressChoice | null, isEditMode: boolean, firstAddress = false): void {
     Object.assign(form, emptyRecord())
-    indices.value = [0, 0, 0]
+    picker.reset()
     defaultLockedBecause.value = ''
     if (!isEditMode || !address) {
       if (firstAddress) {
@@ -94,27 +81,14 @@ export function useAddressForm(events: AddressFormEvents, tree: readonly RegionN
       is_default: address.isDefault,
       region: regionText(address.province, address.city, address.district),
     })
-    indices.value = regionIndicesOf(address.province, address.city, address.district, tree)
+    picker.follow([address.province, address.city, address.district])
     if (address.isDefault) defaultLockedBecause.value = '这是默认地址，将其他地址设为默认即可更换'
   }
 
-  /** A picker column moved; the columns to its right go back to their first entry. */
-  function moveColumn(column: number, index: number): void {
-    const [p, c] = indices.value
-    if (column === 0) indices.value = [index, 0, 0]
-    else if (column === 1) indices.value = [p, index, 0]
-    else if (column === 2) indices.value = [p, c, index]
-  }
-
   function confirmRegion(chosen: RegionIndices = indices.value): void {
-    indices.value = [...chosen]
-    const province = tree[chosen[0]]
-    const city = province?.children?.[chosen[1]]
-    const district = city?.children?.[chosen[2]]
-    form.province = province?.name ?? ''
-    form.city = city?.name ?? ''
-    form.district = district?.name ?? ''
-    form.region = [form.province, form.city, form.district].join(' ')
+    const [province, city, district] = picker.choose(chosen)
+    Object.assign(form, { province, city, district })
+    form.region = [province, city, district].join(' ')
   }
 
   /** The first failed check's text; nothing is trimmed. */

@@ -1,15 +1,16 @@
 // The return-address editor of a pending after-sale case: filled from the case's
 // address on every opening, a three-column region picker, fields trimmed then
 // checked, and the save through the service.
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { updateReturnAddress } from '@/api/fulfilment'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { isMobilePhone } from '#shared/mobile.ts'
 import { failureText } from '@/utils/request'
 import { regionData, type RegionNode } from '#shared/regionData.ts'
+import { regionPositions as positionsOf, useRegionPicker, type RegionPositions } from '@/composables/useRegionPicker'
 import type { ReturnAddress, ReturnAddressUpdateRequest, ReturnAddressUpdateResult } from '#shared/types/fulfilment.ts'
 
-export type RegionPositions = [number, number, number]
+export type { RegionPositions }
 
 export interface ReturnAddressForm {
   sender: string
@@ -23,13 +24,7 @@ export interface ReturnAddressForm {
 
 /** Picker positions of a region; a province not found puts every column at 0, a city not found its district too. */
 export function regionPositions(province: string, city: string, district: string, tree: readonly RegionNode[] = regionData): RegionPositions {
-  const p = tree.findIndex((n) => n.name === province)
-  if (p < 0) return [0, 0, 0]
-  const cities = tree[p]!.children ?? []
-  const c = cities.findIndex((n) => n.name === city)
-  if (c < 0) return [p, 0, 0]
-  const d = (cities[c]!.children ?? []).findIndex((n) => n.name === district)
-  return [p, c, d < 0 ? 0 : d]
+  return positionsOf([province, city, district], { tree })
 }
 
 export interface ReturnAddressEditorEvents {
@@ -39,12 +34,9 @@ export interface ReturnAddressEditorEvents {
 
 export function useReturnAddressEditor(events: ReturnAddressEditorEvents, tree: readonly RegionNode[] = regionData) {
   const form = reactive<ReturnAddressForm>({ sender: '', phone: '', region: '', province: '', city: '', district: '', address: '' })
-  const positions = ref<RegionPositions>([0, 0, 0])
+  const picker = useRegionPicker({ tree })
+  const { positions, columns, moveColumn } = picker
   const saving = ref(false)
-
-  const cities = computed(() => tree[positions.value[0]]?.children ?? [])
-  const districts = computed(() => cities.value[positions.value[1]]?.children ?? [])
-  const columns = computed(() => [tree, cities.value, districts.value].map((nodes) => nodes.map((n) => n.name)))
 
   function fill(address: ReturnAddress | null | undefined): void {
     if (!address) return
@@ -54,29 +46,16 @@ export function useReturnAddressEditor(events: ReturnAddressEditorEvents, tree: 
     if (address.region) {
       const [province = '', city = '', district = ''] = address.region.split(/\s+/).filter((piece) => piece !== '')
       Object.assign(form, { province, city, district, region: address.region })
-      positions.value = regionPositions(province, city, district, tree)
+      picker.follow([province, city, district])
     } else {
-      positions.value = [0, 0, 0]
+      picker.reset()
     }
   }
 
-  /** A column turned: the columns to its right go back to their first entry. */
-  function moveColumn(column: number, index: number): void {
-    const [p, c] = positions.value
-    if (column === 0) positions.value = [index, 0, 0]
-    else if (column === 1) positions.value = [p, index, 0]
-    else if (column === 2) positions.value = [p, c, index]
-  }
-
   function confirmRegion(chosen: RegionPositions = positions.value): void {
-    positions.value = [...chosen]
-    const province = tree[chosen[0]]
-    const city = province?.children?.[chosen[1]]
-    const district = city?.children?.[chosen[2]]
-    form.province = province?.name ?? ''
-    form.city = city?.name ?? ''
-    form.district = district?.name ?? ''
-    form.region = `${form.province} ${form.city} ${form.district}`.trim()
+    const [province, city, district] = picker.choose(chosen)
+    Object.assign(form, { province, city, district })
+    form.region = `${province} ${city} ${district}`.trim()
   }
 
   /** The body to send, or the first failed check's text. Fields are trimmed before they are checked. */
