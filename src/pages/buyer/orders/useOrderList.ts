@@ -6,7 +6,7 @@ import { navigateTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
 import { ORDER_STATUS, ORDER_STATUS_GROUP } from '#shared/types/orderStatus.ts'
 import type { OrderSummary } from '#shared/types/fulfilment.ts'
-import { normaliseFlags, useOrderListCore, type OrderListTab } from '@/composables/orders/useOrderListCore'
+import { normaliseFlags, useOrderListCore, type OrderListCoreOptions, type OrderListTab } from '@/composables/orders/useOrderListCore'
 import { orderDetailUrl, payRefusal, paymentPageUrl } from '@/composables/orders/orderCardRules'
 
 export const BUYER_ORDER_TABS: readonly OrderListTab[] = Object.freeze([
@@ -30,13 +30,8 @@ export function toBuyerOrderRow(raw: Record<string, unknown>): BuyerOrderRow {
 }
 
 export function useOrderList() {
-  const core = useOrderListCore<BuyerOrderRow>({
-    tabs: BUYER_ORDER_TABS,
-    pageSizeKey: 'page_size',
-    fetchPage: (page, keyword, filter) => getBuyerOrders(page, keyword, undefined, filter),
-    toRow: toBuyerOrderRow,
-    remove: deleteBuyerOrder,
-  })
+  const fetchPage: OrderListCoreOptions<BuyerOrderRow>['fetchPage'] = (page, keyword, filter) => getBuyerOrders(page, keyword, undefined, filter)
+  const core = useOrderListCore<BuyerOrderRow>({ tabs: BUYER_ORDER_TABS, pageSizeKey: 'page_size', fetchPage, toRow: toBuyerOrderRow, remove: deleteBuyerOrder })
 
   function openOrderDetail(order: BuyerOrderRow): Promise<void> {
     return navigateTo(orderDetailUrl('buyer', order.order_sn))

@@ -6,7 +6,7 @@ import { navigateTo } from '@/platform/navigator'
 import { showModal } from '@/platform/ui'
 import { ORDER_STATUS_GROUP } from '#shared/types/orderStatus.ts'
 import type { OrderGoodsLine, OrderSummary } from '#shared/types/fulfilment.ts'
-import { normaliseFlags, useOrderListCore, type OrderListTab } from '@/composables/orders/useOrderListCore'
+import { normaliseFlags, useOrderListCore, type OrderListCoreOptions, type OrderListTab } from '@/composables/orders/useOrderListCore'
 import { orderDetailUrl } from '@/composables/orders/orderCardRules'
 
 export const SUPPLIER_ORDER_TABS: readonly OrderListTab[] = Object.freeze([
@@ -54,13 +54,8 @@ export function toSupplierOrderRow(raw: Record<string, unknown>): SupplierOrderR
 }
 
 export function useSupplierOrderList() {
-  const core = useOrderListCore<SupplierOrderRow>({
-    tabs: SUPPLIER_ORDER_TABS,
-    pageSizeKey: 'per_page',
-    fetchPage: (page, keyword, filter) => getSupplierOrders(page, keyword, undefined, filter),
-    toRow: toSupplierOrderRow,
-    remove: deleteSupplierOrder,
-  })
+  const fetchPage: OrderListCoreOptions<SupplierOrderRow>['fetchPage'] = (page, keyword, filter) => getSupplierOrders(page, keyword, undefined, filter)
+  const core = useOrderListCore<SupplierOrderRow>({ tabs: SUPPLIER_ORDER_TABS, pageSizeKey: 'per_page', fetchPage, toRow: toSupplierOrderRow, remove: deleteSupplierOrder })
 
   /** The order's detail; "立即发货" opens it with the ship form. */
   function openOrderDetail(order: SupplierOrderRow, showShip = false): Promise<void> {
