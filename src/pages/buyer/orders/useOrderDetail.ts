@@ -11,12 +11,13 @@ import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { useRecordChanges } from '@/platform/records'
 import { makePhoneCall } from '@/platform/phone'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
+import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import { AFTER_SALE_FLAG, ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { BUYER_CONFIRM_STATUS, type BuyerConfirmStatus, type BuyerInspection } from '#shared/types/fulfilment.ts'
 import type { ResponseEnvelope } from '#shared/types/api.ts'
 import type { OrderRecord } from './components/orderCards'
+import { sendChange } from '@/composables/orders/sendChange'
 
 export const PAYMENT_PAGE = '/src/pages/buyer/confirmOrder/payment'
 export const APPLY_AFTER_SALE_PAGE = '/src/pages/buyer/orders/afterSale/applyAfterSale'
@@ -222,17 +223,8 @@ export function useOrderDetail() {
     log: string
     after: () => void
   }): Promise<void> {
-    showLoading({ title: opts.loadingText, mask: true })
-    let reply: ResponseEnvelope<unknown>
-    try {
-      reply = await opts.call()
-    } catch (err) {
-      hideLoading()
-      console.error(opts.log, err)
-      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT) })
-      return
-    }
-    hideLoading()
+    const reply = await sendChange(opts.loadingText, opts.call, opts.log)
+    if (reply === null) return
     if (reply?.code === 200) {
       settling = true
       showToast({ title: opts.success, icon: 'success' })

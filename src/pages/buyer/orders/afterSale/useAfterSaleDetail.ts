@@ -7,13 +7,14 @@ import { recordChanged } from '@/platform/records'
 import { navigateBack } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
+import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import { AFTER_SALE_STATUS } from '#shared/types/orderStatus.ts'
 import type { AfterSaleCase, ReturnLogisticsRequest } from '#shared/types/fulfilment.ts'
 import type { LogisticsFormResult } from '@/composables/orders/useLogisticsForm'
 import { isPresent } from '@/composables/orders/afterSaleDisplay'
 import { useCaseRecord } from '@/composables/orders/useCaseRecord'
+import { sendChange } from '@/composables/orders/sendChange'
 
 export const LEAVE_DELAY = 1500
 export const REREAD_DELAY = 500
@@ -71,17 +72,8 @@ export function useAfterSaleDetail() {
       showToast({ title: '售后信息不存在', icon: 'none' })
       return
     }
-    showLoading({ title: '取消中...', mask: true })
-    let reply
-    try {
-      reply = await cancelAfterSale(afterSale.value.after_sale_sn ?? '')
-    } catch (err) {
-      hideLoading()
-      console.error('[afterSaleDetail] 取消售后失败', err)
-      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT), icon: 'none' })
-      return
-    }
-    hideLoading()
+    const reply = await sendChange('取消中...', () => cancelAfterSale(afterSale.value.after_sale_sn ?? ''), '[afterSaleDetail] 取消售后失败')
+    if (reply === null) return
     if (reply?.code === 200) {
       withdrawn.value = true
       showToast({ title: '售后已取消', icon: 'success', duration: LEAVE_DELAY })

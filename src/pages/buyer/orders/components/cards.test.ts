@@ -94,8 +94,8 @@ describe('goods card', () => {
   ])('a tapped line opens the product page with %s', async (_, ids, id) => {
     const line = { ...ids, quantity: 2, product_price: '9.9', snapshot_thumb_img: '', snapshot_product_name: '库存T恤', sku_specs: { 颜色: '红', 尺码: 'L' } }
     const w = mount(BuyerOrderGoodsCard, { props: { order: { items: [line] as never } } })
-    expect(w.find('.goods__specs').text()).toBe('颜色: 红 | 尺码: L')
-    expect(w.find('.goods__price').text()).toBe('￥9.90')
+    expect(w.find('.detail-goods__specs').text()).toBe('颜色: 红 | 尺码: L')
+    expect(w.find('.detail-goods__price').text()).toBe('￥9.90')
     await w.find('[data-test="goods-line"]').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith(`/src/pages/buyer/productDtail/product?id=${id}`)
   })

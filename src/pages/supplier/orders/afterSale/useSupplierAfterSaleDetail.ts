@@ -7,12 +7,13 @@ import { recordChanged } from '@/platform/records'
 import { navigateBack } from '@/platform/navigator'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/request'
+import { showToast } from '@/platform/ui'
+import { failureText } from '@/utils/request'
 import { AFTER_SALE_STATUS } from '#shared/types/orderStatus.ts'
 import type { AfterSaleCase, AfterSaleReviewRequest, ReturnAddressUpdateResult } from '#shared/types/fulfilment.ts'
 import { isPresent } from '@/composables/orders/afterSaleDisplay'
 import { useCaseRecord } from '@/composables/orders/useCaseRecord'
+import { sendChange } from '@/composables/orders/sendChange'
 
 export const LEAVE_DELAY = 1500
 export const REJECT_REASON_MAX = 200
@@ -51,17 +52,8 @@ export function useSupplierAfterSaleDetail() {
   const reasonBlank = computed(() => rejectReason.value.trim() === '')
 
   async function review(body: AfterSaleReviewRequest, successText: string): Promise<void> {
-    showLoading({ title: '处理中...', mask: true })
-    let reply
-    try {
-      reply = await reviewAfterSale(afterSale.value.id ?? 0, body)
-    } catch (err) {
-      hideLoading()
-      console.error('[supplierAfterSale] 审核失败', err)
-      showToast({ title: failureText(err, NETWORK_FAILURE_TEXT), icon: 'none' })
-      return
-    }
-    hideLoading()
+    const reply = await sendChange('处理中...', () => reviewAfterSale(afterSale.value.id ?? 0, body), '[supplierAfterSale] 审核失败')
+    if (reply === null) return
     if (reply?.code === 200) {
       reviewed.value = true
       showToast({ title: reply.message || successText, icon: 'success', duration: LEAVE_DELAY })
