@@ -69,14 +69,17 @@ beforeEach(() => {
 })
 
 describe.each(SIDES)('the $side order list', (side) => {
-  it.each(FAILURES)('after $name of its first load says the orders could not be read', async ({ answer, toast }) => {
-    serve(side, [answer, async () => page(rows)])
+  it.each(FAILURES)('after $name of its first load says the orders could not be read; the next pull-down brings them, and then an empty tab has none', async ({ answer, toast }) => {
+    serve(side, [answer, async () => page(rows), async () => page([])])
     const w = await open(side)
     expect(emptyText(w)).toBe('获取订单数据失败')
     expect(toasts()).toEqual(toast)
     await w.findComponent(OrderListBody).vm.$emit('refresh')
     await flushPromises()
     expect(shownOrders(w)).toEqual(['C1', 'P2'])
+    await w.findAll('.van-tab')[5]!.trigger('click')
+    await flushPromises()
+    expect(emptyText(w)).toBe('暂无订单')
     w.unmount()
   })
 

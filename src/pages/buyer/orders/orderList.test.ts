@@ -129,26 +129,6 @@ describe('the buyer order list page', () => {
     w.unmount()
   })
 
-  it.each([
-    ['a failed call', () => send.mockRejectedValueOnce(new Error('网络请求失败: timeout'))],
-    ['a refusal', () => send.mockResolvedValueOnce({ code: 500, msg: '服务繁忙', data: null } as never)],
-  ])('%s of the first load says the orders could not be read, not that there are none; the next pull-down brings them', async (_name, fail) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    fail()
-    const { ctx, w } = open()
-    ctx.load()
-    await flushPromises()
-    expect(w.find('.order-list-body__empty').text()).toBe('获取订单数据失败')
-    await w.findComponent({ name: 'OrderListBody' }).vm.$emit('refresh')
-    await flushPromises()
-    expect(w.findAll('.order-card')).toHaveLength(2)
-    await w.findAll('.van-tab')[5]!.trigger('click')
-    await flushPromises()
-    expect(w.find('.order-list-body__empty').text()).toBe('暂无订单')
-    vi.mocked(console.error).mockRestore()
-    w.unmount()
-  })
-
   it('built after its main screen was already loaded and shown, it still loads once and hears order changes', async () => {
     const ctx = new PageContext(route, { page: 'orders' })
     ctx.load()

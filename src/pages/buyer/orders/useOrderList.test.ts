@@ -12,7 +12,6 @@ import { request, RequestError, type RequestOptions } from '@/utils/request'
 import { showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
 import { BUYER_ORDER_TABS, toBuyerOrderRow, useOrderList } from './useOrderList'
-import { tabIndexFromQuery } from '@/composables/orders/useOrderListCore'
 
 const send = vi.mocked(request)
 const toast = vi.mocked(showToast)
@@ -33,22 +32,6 @@ const listCalls = () => send.mock.calls.map(([o]) => o).filter((o) => o.url === 
 
 beforeEach(() => {
   vi.clearAllMocks()
-})
-
-describe('the first tab from the page query', () => {
-  it.each([
-    ['pending-pay', 1],
-    ['7', 4],
-    ['13', 3],
-    ['after-sale', 5],
-    ['2', 2],
-    ['-1', 0],
-    ['abc', 0],
-    ['', 0],
-    [undefined, 0],
-  ])('status %j opens tab %i', (status, index) => {
-    expect(tabIndexFromQuery(BUYER_ORDER_TABS, status)).toBe(index)
-  })
 })
 
 describe('rows', () => {

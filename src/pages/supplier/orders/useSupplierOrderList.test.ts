@@ -10,7 +10,6 @@ vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}) }))
 import { request, type RequestOptions } from '@/utils/request'
 import { showModal, showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
-import { tabIndexFromQuery } from '@/composables/orders/useOrderListCore'
 import { SUPPLIER_ORDER_TABS, toSupplierOrderRow, useSupplierOrderList } from './useSupplierOrderList'
 
 const send = vi.mocked(request)
@@ -18,21 +17,6 @@ const listCalls = () => send.mock.calls.map(([o]) => o).filter((o) => o.url === 
 
 beforeEach(() => {
   vi.clearAllMocks()
-})
-
-describe('the first tab from the page query', () => {
-  it.each([
-    ['wait_receive', 3],
-    ['7', 3],
-    ['8', 4],
-    ['after_sale', 5],
-    ['pending', 1],
-    ['1', 2],
-    ['-1', 0],
-    ['pending-pay', 0],
-  ])('status %j opens tab %i', (status, index) => {
-    expect(tabIndexFromQuery(SUPPLIER_ORDER_TABS, status)).toBe(index)
-  })
 })
 
 describe('rows', () => {

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('@/api/fulfilment', () => ({
-  getAfterSaleDetail: vi.fn(),
-  cancelAfterSale: vi.fn(),
-  fillBuyerReturnLogistics: vi.fn(),
-  getAfterSaleLogistics: vi.fn(),
-  getSupplierAfterSaleLogistics: vi.fn(),
-}))
+// Every call of the service's order endpoints is a mock the test answers.
+vi.mock('@/api/fulfilment')
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
@@ -27,13 +22,13 @@ import AfterSaleRefundCard from '@/components/orders/afterSale/AfterSaleRefundCa
 import AfterSaleBaseInfoCard from '@/components/orders/afterSale/AfterSaleBaseInfoCard.vue'
 import { buyerSteps, moneyText, supplierSteps } from '@/composables/orders/afterSaleDisplay'
 import { canCancelCase, canReportReturn, showsBuyerLogistics, useAfterSaleDetail } from './useAfterSaleDetail'
+import { loadedPage, ok, toastTitles } from '@/test/pageKit'
 
 const base: AfterSaleCase = {
   id: 7, after_sale_sn: 'AS1', order_sn: 'SO1', status: 2, status_text: '已同意', type_text: '退货退款', created_at: '2025-01-02 10:00:00',
   reason: '质量问题', description: '破损', evidence_images: ['https://img/a.jpg'], refund_amount: '80.00',
 }
-const ok = <T>(data: T) => ({ code: 200, msg: '', data })
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
+const toasts = toastTitles
 const heard: Array<[string, unknown[]]> = []
 const listeners = [ORDER_EVENTS.REFRESH_ORDER_LIST, ORDER_EVENTS.REFRESH_ORDER_DETAIL].map(
   (name) => [name, (...args: unknown[]) => heard.push([name, args])] as const,
@@ -51,12 +46,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function opened(query: Record<string, string> = { after_sale_sn: 'AS1' }) {
-  const page = useAfterSaleDetail()
-  page.load(query)
-  await vi.advanceTimersByTimeAsync(0)
-  return page
-}
+const opened = (query: Record<string, string> = { after_sale_sn: 'AS1' }) => loadedPage(useAfterSaleDetail, query)
 
 describe('what the case allows', () => {
   it.each<{ status: number; cancel: boolean; report: boolean; logistics: boolean }>([

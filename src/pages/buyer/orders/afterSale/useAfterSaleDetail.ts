@@ -41,10 +41,8 @@ export function returnLogisticsBody(afterSaleSn: string, result: LogisticsFormRe
 }
 
 export function useAfterSaleDetail() {
-  const record = useCaseRecord({ queryKey: 'after_sale_sn', missingText: '缺少售后单号', logTag: '[afterSaleDetail]', read: getAfterSaleDetail })
-  const { loading, afterSale, emptyText, load } = record
-  const afterSaleSn = record.key
-  const fetchDetail = record.fetch
+  const caseRecord = { queryKey: 'after_sale_sn', missingText: '缺少售后单号', logTag: '[afterSaleDetail]', read: getAfterSaleDetail }
+  const { loading, afterSale, emptyText, load, key: afterSaleSn, fetch: fetchDetail } = useCaseRecord(caseRecord)
   const cancelDialogOpen = ref(false)
   const returnFormOpen = ref(false)
   const submitting = ref(false)

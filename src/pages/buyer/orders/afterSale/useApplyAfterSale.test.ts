@@ -19,10 +19,10 @@ import type { RouteRecord } from '@/platform/navigator'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
 import applyAfterSalePage from './applyAfterSale.vue'
 import { refundableShown, showsSampleFreight, useApplyAfterSale } from './useApplyAfterSale'
+import { loadedPage, ok, toastTitles } from '@/test/pageKit'
 
-const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const view: AfterSaleOrderView = { order_sn: 'SO1', total_amount: '80.00', extra_freight_amount: null as never, order_type: 0, refundable_amount: '50.00' }
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
+const toasts = toastTitles
 // The record changes the page announces.
 const heard: RecordChange[] = []
 const listeners = [[RECORD_CHANGED, (e: { change: RecordChange }) => heard.push(e.change)]] as const
@@ -41,12 +41,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function opened(query: Record<string, string> = { order_sn: 'SO1' }) {
-  const page = useApplyAfterSale()
-  page.load(query)
-  await vi.advanceTimersByTimeAsync(0)
-  return page
-}
+const opened = (query: Record<string, string> = { order_sn: 'SO1' }) => loadedPage(useApplyAfterSale, query)
 
 /** A form that passes every check. */
 async function filled() {

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('@/api/fulfilment', () => ({
-  getSupplierAfterSaleDetail: vi.fn(),
-  reviewAfterSale: vi.fn(),
-  updateReturnAddress: vi.fn(),
-  getAfterSaleLogistics: vi.fn(),
-  getSupplierAfterSaleLogistics: vi.fn(),
-}))
+// Every call of the service's order endpoints is a mock the test answers.
+vi.mock('@/api/fulfilment')
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
 
@@ -25,14 +20,14 @@ import SupplierReturnAddressCard from './components/SupplierReturnAddressCard.vu
 import supplierAfterSaleDetail from './supplierAfterSaleDetail.vue'
 import { regionPositions, useReturnAddressEditor } from './useReturnAddressEditor'
 import { showsSupplierLogistics, useSupplierAfterSaleDetail } from './useSupplierAfterSaleDetail'
+import { loadedPage, ok, toastTitles } from '@/test/pageKit'
 
 const address: ReturnAddress = { sender: '李雷', phone: '13912345678', region: '浙江省 杭州市 西湖区', address: '文三路1号' }
 const base: AfterSaleCase = {
   id: 7, after_sale_sn: 'AS1', order_sn: 'SO1', status: 1, status_text: '待审核', type_text: '退货退款', created_at: 't0',
   reason: '质量问题', description: '破损', evidence_images: [], supplier_return_address: address,
 }
-const ok = <T>(data: T) => ({ code: 200, msg: '', data })
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
+const toasts = toastTitles
 const heard: string[] = []
 const onList = () => heard.push(ORDER_EVENTS.REFRESH_ORDER_LIST)
 
@@ -49,12 +44,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function opened(query: Record<string, string> = { id: '7' }) {
-  const page = useSupplierAfterSaleDetail()
-  page.load(query)
-  await vi.advanceTimersByTimeAsync(0)
-  return page
-}
+const opened = (query: Record<string, string> = { id: '7' }) => loadedPage(useSupplierAfterSaleDetail, query)
 
 const route = { path: '/src/pages/supplier/orders/afterSale/supplierAfterSaleDetail', title: '售后详情', component: async () => ({ default: {} }) } as RouteRecord
 async function openPage(c: Partial<AfterSaleCase>) {

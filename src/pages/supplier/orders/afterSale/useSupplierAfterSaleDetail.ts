@@ -28,10 +28,8 @@ export function showsSupplierLogistics(status: unknown): boolean {
 }
 
 export function useSupplierAfterSaleDetail() {
-  const record = useCaseRecord({ queryKey: 'id', missingText: '缺少售后ID', logTag: '[supplierAfterSale]', read: getSupplierAfterSaleDetail })
-  const { loading, afterSale, emptyText, load } = record
-  const caseId = record.key
-  const fetchAfterSaleDetail = record.fetch
+  const caseRecord = { queryKey: 'id', missingText: '缺少售后ID', logTag: '[supplierAfterSale]', read: getSupplierAfterSaleDetail }
+  const { loading, afterSale, emptyText, load, key: caseId, fetch: fetchAfterSaleDetail } = useCaseRecord(caseRecord)
   const approveDialogOpen = ref(false)
   const rejectDialogOpen = ref(false)
   const reasonDialogOpen = ref(false)
