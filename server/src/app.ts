@@ -31,7 +31,6 @@ import { ordersRoutes } from './modules/orders/routes.ts'
 import { publishingRoutes } from './modules/publishing/routes.ts'
 import { goodsRoutes } from './modules/goods/routes.ts'
 import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
-import { usersRoutes } from './modules/users/routes.ts'
 import { verificationRoutes } from './modules/verification/routes.ts'
 import { DemoPaymentProvider, type PaymentProvider } from './providers/payments.ts'
 import { FileSmsSender, LogSmsSender, OUTBOX_FILE, type SmsSender } from './providers/sms.ts'
@@ -59,7 +58,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, buyerOrdersRoutes, fulfilmentRoutes, afterSaleRoutes, feedbackRoutes, assistantRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, buyerOrdersRoutes, fulfilmentRoutes, afterSaleRoutes, feedbackRoutes, assistantRoutes]
 
 export const API_PREFIX = '/api/v1'
 
