@@ -2,6 +2,9 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
 import { TEXT_LIMITS } from '#shared/contactFilter.ts'
 import { CursorSchema, OrderStates } from '../lists/paging.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { BuyNowRequest, CartOrderRequest, SampleFreightRequest } from '#shared/types/order.ts'
+import type { BuyerConfirmInspectionRequest, ConfirmReceiveRequest } from '#shared/types/fulfilment.ts'
 
 /** Products one submission may order. */
 export const ORDER_PRODUCTS_MAX = 50
@@ -92,3 +95,12 @@ export const ConfirmInspectionBody = Type.Object({
   buyer_notes: Type.Optional(Lines({ maxLength: BUYER_NOTES_MAX * 4 })),
 })
 export type ConfirmInspectionBody = Static<typeof ConfirmInspectionBody>
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof SampleFreightBody, SampleFreightRequest>,
+  Accepts<typeof CartOrderBody, CartOrderRequest>,
+  Accepts<typeof BuyNowBody, BuyNowRequest>,
+  Accepts<typeof ConfirmReceiveBody, ConfirmReceiveRequest>,
+  Accepts<typeof ConfirmInspectionBody, BuyerConfirmInspectionRequest>,
+]>
