@@ -43,6 +43,22 @@ describe('folder boundaries', () => {
     const crossing = edges.filter((e) => under(from)(e.from) && under(to)(e.to)).map((e) => `${e.from} → ${e.to}`)
     expect(crossing).toEqual([])
   })
+
+  // The app's own layers: the host underneath knows no page or view, and shared views
+  // and logic know no page (their tests may mount one).
+  it.each([
+    ['src/platform', 'src/pages'],
+    ['src/platform', 'src/components'],
+    ['src/platform', 'src/composables'],
+    ['src/platform', 'src/api'],
+    ['src/components', 'src/pages'],
+    ['src/composables', 'src/pages'],
+  ])('no module under %s/ imports from %s/', (from, to) => {
+    const crossing = edges
+      .filter((e) => under(from)(e.from) && !e.from.endsWith('.test.ts') && under(to)(e.to))
+      .map((e) => `${e.from} → ${e.to}`)
+    expect(crossing).toEqual([])
+  })
 })
 
 describe('service modules', () => {
