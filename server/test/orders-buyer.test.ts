@@ -12,10 +12,9 @@ import {
   MSG_NOT_DELETABLE,
   MSG_NOT_RECEIVABLE,
   MSG_NOTES_TOO_LONG,
-} from '../src/modules/orders/buyerService.ts'
-import { expireUnpaidOrders } from '../src/modules/orders/expiry.ts'
+} from '../src/modules/buyerOrders/buyerService.ts'
+import { expireUnpaidOrders, MSG_CANCEL_EXPIRED } from '../src/modules/orders/expiry.ts'
 import { MSG_ORDER_MISSING, MSG_PAYING } from '../src/modules/orders/payment.ts'
-import { MSG_CANCEL_EXPIRED } from '../src/modules/orders/service.ts'
 import { MSG_STATE_CHANGED } from '../src/modules/orders/stateMachine.ts'
 import {
   addCase,

@@ -119,4 +119,4 @@ export {
   MSG_TRACKING_BAD,
   MSG_TRACKING_TOO_LONG,
   type Parcel,
-} from '../fulfilment/rules.ts'
+} from '../orders/parcels.ts'

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import type { Accepts, Ties } from '../../http/contract.ts'
 import { Line, Lines } from '../../http/text.ts'
 import type {
   AfterSaleApplyRequest,
@@ -49,11 +50,10 @@ export const ReturnAddressBody = Type.Object({
   address: Lines({ maxLength: 400 }),
 })
 
-// Compile-time checks that the schemas accept the shared records.
-const accepts: [ApplyBody, Static<typeof ReturnLogisticsBody>, Static<typeof ReviewBody>, Static<typeof ReturnAddressBody>] = [
-  {} as AfterSaleApplyRequest,
-  {} as ReturnLogisticsRequest,
-  {} as AfterSaleReviewRequest,
-  {} as ReturnAddressUpdateRequest,
-]
-void accepts
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof ApplyBody, AfterSaleApplyRequest>,
+  Accepts<typeof ReturnLogisticsBody, ReturnLogisticsRequest>,
+  Accepts<typeof ReviewBody, AfterSaleReviewRequest>,
+  Accepts<typeof ReturnAddressBody, ReturnAddressUpdateRequest>,
+]>

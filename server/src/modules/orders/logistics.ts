@@ -7,7 +7,7 @@ import type { ServiceContext } from '../../context.ts'
 import type { Database, LogisticsLegRow } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Actor } from '../auth/service.ts'
-import { orderNumber } from './buyerService.ts'
+import { orderNumber } from './numbers.ts'
 import { MSG_ORDER_MISSING } from './payment.ts'
 
 type LogisticsStatus = (typeof LOGISTICS_STATUS)[keyof typeof LOGISTICS_STATUS]

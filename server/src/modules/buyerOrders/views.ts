@@ -8,7 +8,8 @@ import { afterSaleSummaries } from '../afterSale/orderHooks.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
 import { thumbnailUrl, uploadUrl } from '../images/service.ts'
 import { amountText } from '../../money.ts'
-import { MSG_CANCEL_EXPIRED, paymentInfo } from './service.ts'
+import { paymentInfo } from './service.ts'
+import { MSG_CANCEL_EXPIRED } from '../orders/expiry.ts'
 
 export interface BuyerLineRow {
   id: number
