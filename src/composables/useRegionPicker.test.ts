@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { RegionNode } from '#shared/regionData.ts'
+import { regionTree } from '@/test/regionTree'
 import { regionPositions, useRegionPicker, type RegionPositions } from './useRegionPicker'
 
-const tree: RegionNode[] = [
-  { name: '北京市', children: [{ name: '北京市', children: [{ name: '东城区' }, { name: '西城区' }] }] },
-  {
-    name: '浙江省',
-    children: [
-      { name: '杭州市', children: [{ name: '上城区' }, { name: '西湖区' }] },
-      { name: '宁波市', children: [{ name: '海曙区' }] },
-    ],
-  },
-  { name: '台湾省', children: [] },
-]
+const tree = regionTree
 
 describe('where the picker opens for a region', () => {
   it.each<[string[], RegionPositions, RegionPositions]>([

@@ -9,21 +9,11 @@ vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn(), reLaunch: vi.fn(
 
 import { httpRequest } from '@/platform/http'
 import { showToast } from '@/platform/ui'
-import type { RegionNode } from '#shared/regionData.ts'
+import { regionTree } from '@/test/regionTree'
 import { regionIndicesOf, regionText, useAddressForm } from './useAddressForm'
 import type { AddressChoice } from './useAddressBook'
 
-const tree: RegionNode[] = [
-  { name: '北京市', children: [{ name: '北京市', children: [{ name: '东城区' }, { name: '西城区' }] }] },
-  {
-    name: '浙江省',
-    children: [
-      { name: '杭州市', children: [{ name: '上城区' }, { name: '西湖区' }] },
-      { name: '宁波市', children: [{ name: '海曙区' }] },
-    ],
-  },
-  { name: '台湾省', children: [] },
-]
+const tree = regionTree
 
 const http = vi.mocked(httpRequest)
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
