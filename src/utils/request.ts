@@ -172,7 +172,9 @@ async function renewNow(sent: string): Promise<Renewal> {
 
 // Request keys of creating calls. A key lives while its call is unanswered: the
 // same call sent again meanwhile (a second tap, a resend after a time-out) takes
-// the same key, so the service does the work once. An answer of any kind retires it.
+// the same key, so the service does the work once. An answer of any kind retires it;
+// a reply that is none (a gateway's or an overloaded service's 5xx, a "busy, try
+// later" while the first request of the key is still at work) leaves it for the resend.
 
 const KEY_LIFE_MS = 12 * 60 * 60 * 1000
 
@@ -279,7 +281,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
   let answered = false
   try {
     const token = storedToken()
-    let reply: { statusCode: number; data: unknown }
+    let reply: { statusCode: number; data: unknown; header?: Record<string, string> }
     try {
       reply = await send(token)
     } catch (err) {
@@ -303,7 +305,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     } else if ((reply.statusCode === 401 || reply.statusCode === 403) && options.renewSession !== false) {
       endSession(ENTRY_PAGE)
     }
-    answered = true
+    answered = reply.statusCode < 500 && !('retry-after' in (reply.header ?? {}))
 
     if (reply.statusCode >= 200 && reply.statusCode < 300) return reply.data as ResponseEnvelope<T>
     const msg = bodyMsg(reply.data)

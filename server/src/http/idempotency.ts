@@ -189,7 +189,11 @@ async function admit(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
       if (Number(taken.numUpdatedRows) === 1) return hold(request, reply, userId, key)
       continue
     }
-    if (now >= deadline) throw new Refusal(409, MSG_KEY_BUSY)
+    if (now >= deadline) {
+      // No answer to the call yet: the client keeps the key for its resend.
+      reply.header('retry-after', '1')
+      throw new Refusal(409, MSG_KEY_BUSY)
+    }
     await nap(userId, key)
   }
 }
