@@ -3,8 +3,8 @@
 // neither skip nor repeat any (page 2 asked by number alone shifts by what changed).
 // Two rows leave page 1 and one arrives at the top, as an un-collect, a delist or a state move does.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { pagedResult, pagePosition } from '../src/modules/lists/paging.ts'
 import { addProduct } from './catalog-fixtures.ts'
 import { advance, ordersWorld, paidOrder, place, sampleProduct, type OrdersWorld } from './orders-fixtures.ts'

@@ -3,7 +3,7 @@ import { httpRequest, uploadFile, buildQuery, startEarly } from '@/platform/http
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
-import type { RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, UserInfo } from '@/types/api'
+import type { DeleteImageRequest, RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, UserInfo } from '#shared/types/api.ts'
 
 export type { ResponseEnvelope, UploadResult }
 
@@ -358,7 +358,7 @@ export async function uploadImage(filePath: string, type: UploadType | string = 
 /** Asks the service to delete an uploaded image by its address. */
 export async function deleteImage(url: string): Promise<ResponseEnvelope> {
   try {
-    return await request({ url: 'image/delete', method: 'POST', data: { url } })
+    return await request({ url: 'image/delete', method: 'POST', data: { url } satisfies DeleteImageRequest })
   } catch (err) {
     console.error('删除图片失败:', err)
     throw err

@@ -3,7 +3,7 @@
 // or added meanwhile never make a page skip or repeat one. `page` stays as the Parts
 // describe it: without a cursor, page N is read by offset; with one, it only labels the page.
 import { Type } from '@sinclair/typebox'
-import type { PagedResult } from '../../../../src/types/api.ts'
+import type { PagedResult } from '#shared/types/api.ts'
 import { Refusal } from '../../http/envelope.ts'
 
 /** Keys of the last row seen, then `~` and the total the first page counted when that is not exact. */
