@@ -4,6 +4,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
 import type { DeleteImageRequest, RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, UserInfo } from '#shared/types/api.ts'
+import { canonicalJson } from '#shared/canonicalJson.ts'
 
 export type { ResponseEnvelope, UploadResult }
 
@@ -189,18 +190,6 @@ function newKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** JSON with object keys sorted, so the same body always reads the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`
-  }
-  return JSON.stringify(value) ?? 'null'
-}
-
 function takeKey(print: string): string {
   const now = Date.now()
   let entry = openKeys.get(print)
@@ -261,7 +250,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
   const method = (options.method ?? 'get').toUpperCase()
   const url = method === 'GET' ? getUrl(options.url, options.params) : apiUrl(options.url)
   const data = method === 'GET' ? undefined : options.data
-  const print = options.idempotent ? `${method} ${url} ${canonical(data)}` : ''
+  const print = options.idempotent ? `${method} ${url} ${canonicalJson(data)}` : ''
   const key = options.idempotent ? takeKey(print) : ''
 
   const send = (token: string) =>
