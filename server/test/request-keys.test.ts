@@ -344,6 +344,8 @@ describe('request keys', () => {
     const busy = await two
     expect(busy.status).toBe(200)
     expect(busy.body).toEqual({ code: 409, msg: MSG_KEY_BUSY, data: null })
+    // Which tells the app the call is still unanswered, so its resend keeps the key.
+    expect(busy.headers['retry-after']).toBe('1')
     release()
     expect((await one).body.code).toBe(200)
     expect((await post(c, first, key)).headers[REPLAYED_HEADER]).toBe('true')

@@ -6,7 +6,6 @@ import { LOGISTICS_STAGE } from '#shared/types/fulfilment.ts'
 import { getOrderStatusText, ORDER_STATUS, type OrderStatus } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { InspectionVerdict, OrderRow } from '../../db/schema.ts'
-import { likeContains } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatTable, optionReader, UsageError } from '../../cli/args.ts'
 import { opsServiceContext, type OpsCommand, type OpsContext } from '../../cli/command.ts'
@@ -14,6 +13,7 @@ import { MSG_STATE_CHANGED, ORDER_MOVES, type OrderMoveName } from '../orders/st
 import { anyOrder } from './access.ts'
 import { depositInfo } from './deposits.ts'
 import { checkWarehouseParcel, type Parcel } from '../orders/parcels.ts'
+import { orderHasKeyword } from '../lists/orders.ts'
 import { inspectionStatusText, RETURN_STAGE } from './views.ts'
 import {
   addTrackingEvent,
@@ -143,21 +143,7 @@ const orderList: OpsCommand<{ status?: number; keyword?: string }> = {
         'buyer.phone as buyer_phone',
       ])
     if (status !== undefined) q = q.where('orders.status', '=', status)
-    if (keyword) {
-      q = q.where((eb) =>
-        eb.or([
-          likeContains(eb.ref('orders.order_sn'), keyword, ops.dialect),
-          likeContains(eb.ref('orders.related_order_sn'), keyword, ops.dialect),
-          eb.exists(
-            eb
-              .selectFrom('order_items')
-              .select('order_items.id')
-              .whereRef('order_items.order_id', '=', 'orders.id')
-              .where((ib) => likeContains(ib.ref('order_items.snapshot_product_name'), keyword, ops.dialect)),
-          ),
-        ]),
-      )
-    }
+    if (keyword) q = q.where((eb) => orderHasKeyword(eb, keyword, ops.dialect))
     const rows = await q.orderBy('orders.id', 'desc').limit(LIST_LIMIT).execute()
     ops.out(
       formatTable(
