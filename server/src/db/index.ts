@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
-import { ImmediateSqliteDialect } from './sqlite.ts'
+import { CachingSqliteDialect } from './sqlite.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -51,7 +51,7 @@ export function openDatabase(url?: string, dataDir = './data'): OpenedDatabase {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect({ database: sqlite }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
