@@ -1,4 +1,5 @@
 import path from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -99,6 +100,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {
+    // JSON over 1 KB goes out as brotli or gzip, as the client accepts. Only here: the
+    // built app's files already have compressed copies (see installStatic). Up to 128 KB
+    // (a quarter millisecond of brotli) it is compressed at once, with its length, rather
+    // than through a stream, which costs more than the compression itself at these sizes.
+    await api.register(fastifyCompress, { threshold: 1024, syncThreshold: 128 * 1024, encodings: ['br', 'gzip'] })
     for (const module of API_MODULES) await api.register(module)
   }, { prefix: API_PREFIX })
   await app.register(uploadFileRoutes)
