@@ -10,7 +10,7 @@ const dataDir = process.env.DATA_DIR
 if (!dataDir) throw new Error('serve.ts needs DATA_DIR')
 const config = { ...loadConfig({ DATA_DIR: dataDir }), staticDir: undefined, databaseUrl: process.env.DATABASE_URL || undefined }
 const database = openDatabase(config.databaseUrl, dataDir)
-const app = await buildApp({ db: database.db, dialect: database.dialect, config })
+const app = await buildApp({ db: database.db, reader: database.reader, dialect: database.dialect, config })
 await app.listen({ port: 0, host: '127.0.0.1' })
 console.log(String((app.server.address() as AddressInfo).port))
 const stop = async () => {

@@ -42,6 +42,8 @@ declare module 'fastify' {
 
 export interface AppDeps {
   db: Kysely<Database>
+  /** The database's reader threads (OpenedDatabase.reader); `db` when not given. */
+  reader?: Kysely<Database>
   dialect: DialectName
   config: ServiceConfig
   clock?: Clock
@@ -81,6 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {
     db: deps.db,
+    reader: deps.reader ?? deps.db,
     dialect: deps.dialect,
     config,
     clock,
