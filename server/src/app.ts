@@ -1,4 +1,5 @@
 import path from 'node:path'
+import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -105,9 +106,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (api) => {
     // JSON over 1 KB goes out as brotli or gzip, as the client accepts. Only here: the
     // built app's files already have compressed copies (see installStatic). Up to 128 KB
-    // (a quarter millisecond of brotli) it is compressed at once, with its length, rather
-    // than through a stream, which costs more than the compression itself at these sizes.
-    await api.register(fastifyCompress, { threshold: 1024, syncThreshold: 128 * 1024, encodings: ['br', 'gzip'] })
+    // it is compressed at once, with its length, rather than through a stream, which costs
+    // more than the compression itself at these sizes. The fastest levels: on a page of
+    // products they take half the time of the defaults for replies under a tenth larger.
+    await api.register(fastifyCompress, {
+      threshold: 1024,
+      syncThreshold: 128 * 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+      zlibOptions: { level: 1 },
+    })
     for (const module of API_MODULES) await api.register(module)
   }, { prefix: API_PREFIX })
   await app.register(uploadFileRoutes)
