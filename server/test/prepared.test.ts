@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AuthStatus } from '../../src/types/api.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -27,13 +28,13 @@ afterAll(async () => {
 
 describe('preparedQuery', () => {
   let builds = 0
-  const build = (db: Kysely<Database>, status: number, phones: string[], limit: number) => {
+  const build = (db: Kysely<Database>, status: AuthStatus, phones: string[], limit: number) => {
     builds++
     return db.selectFrom('users').select(['phone', 'merchant_name']).where('auth_status', '=', status).where('phone', 'in', phones).orderBy('phone').limit(limit)
   }
   const prepared = preparedQuery(build)
 
-  it.each([
+  it.each<[AuthStatus, string[], number]>([
     [2, PHONES, 10],
     [0, PHONES, 10],
     [2, PHONES.slice(0, 1), 10],
@@ -46,12 +47,12 @@ describe('preparedQuery', () => {
   })
 
   it('builds once per list length, not once per call', async () => {
-    const counting = preparedQuery((db, status: number, phones: string[]) => {
+    const counting = preparedQuery((db, status: AuthStatus, phones: string[]) => {
       builds++
       return db.selectFrom('users').select('phone').where('auth_status', '=', status).where('phone', 'in', phones)
     })
     const before = builds
-    for (const status of [0, 2, 0, 2]) await counting.execute(opened.db, status, PHONES.slice(0, 2))
+    for (const status of [0, 2, 0, 2] as const) await counting.execute(opened.db, status, PHONES.slice(0, 2))
     expect(builds - before).toBe(1)
     await counting.execute(opened.db, 2, PHONES.slice(0, 3))
     await counting.execute(opened.db, 0, PHONES.slice(1, 4))
