@@ -216,7 +216,7 @@ function serviceTargets(result: ServiceBenchResult, trees: Tree[]): Target[] {
       })
     }
   }
-  for (const name of listNames.filter((n) => n.startsWith('home list, page 1') || n.startsWith('cart read'))) {
+  for (const name of listNames.filter((n) => n === 'home list, page 1' || n.startsWith('cart read'))) {
     for (const size of sizes) {
       const share = (t: Tree) => {
         const m = byList(t, size, name)

@@ -17,6 +17,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Migrator, type Kysely } from 'kysely'
 import pg from 'pg'
 import type { ResponseEnvelope } from '../../src/types/api.ts'
+import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
 import { isPostgresUrl, openDatabase, type DialectName } from '../src/db/index.ts'
 import { allMigrations } from '../src/db/migrations/index.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -280,25 +281,39 @@ interface Scenario {
 
 const q = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
+/** How deep the deep page is: as far as a buyer scrolling the list gets. */
+const DEEP_PAGE = 200
+
 async function scenarios(origin: string, buyer: string, supplier: string, orderSns: string[]): Promise<Scenario[]> {
   const asBuyer = { authorization: `Bearer ${buyer}`, 'accept-encoding': ACCEPT_ENCODING }
   const asSupplier = { authorization: `Bearer ${supplier}`, 'accept-encoding': ACCEPT_ENCODING }
   const home = { sort_by: 'comprehensive', sort_order: 'desc' }
   const get = (p: string, headers = asBuyer): LoadRequest => ({ path: `/api/v1/${p}`, headers })
-  const first = await call<{ last_page: number }>(origin, get(`listProducts?${q({ ...home, page: 1, list_rows: 15 })}`))
+  const homePage = (page: number, cursor?: string) => get(`listProducts?${q({ ...home, page, list_rows: 15, ...(cursor ? { cursor } : {}) })}`)
+  const first = await call<{ last_page: number; next_cursor?: string }>(origin, homePage(1))
   const middle = Math.max(1, Math.floor(first.body.data.last_page / 2))
+  // The deep page as the app reaches it: through each page's cursor when the service gives
+  // one (keyset), else by its number.
+  let deep = homePage(DEEP_PAGE)
+  let cursor = first.body.data.next_cursor
+  if (cursor) {
+    for (let page = 2; page < DEEP_PAGE && cursor; page++) cursor = (await call<{ next_cursor?: string }>(origin, homePage(page, cursor))).body.data.next_cursor
+    if (cursor) deep = homePage(DEEP_PAGE, cursor)
+  }
   return [
-    { name: 'home list, page 1', requests: [get(`listProducts?${q({ ...home, page: 1, list_rows: 15 })}`)] },
-    { name: `home list, page ${middle} (middle)`, requests: [get(`listProducts?${q({ ...home, page: middle, list_rows: 15 })}`)] },
+    { name: 'home list, page 1', requests: [homePage(1)] },
+    { name: `home list, page ${DEEP_PAGE} as scrolled to`, requests: [deep] },
+    { name: `home list, page ${middle} (middle) by number`, requests: [homePage(middle)] },
     { name: `keyword 「${KEYWORD}」`, requests: [get(`listProducts?${q({ keyword: KEYWORD, ...home, page: 1, list_rows: 15 })}`)] },
     { name: 'keyword with no match', requests: [get(`listProducts?${q({ keyword: NO_MATCH, ...home, page: 1, list_rows: 15 })}`)] },
     { name: 'buyer orders, page 1', requests: [get(`orders?${q({ page: 1, page_size: 10 })}`)] },
     { name: `buyer orders, keyword 「${KEYWORD}」`, requests: [get(`orders?${q({ page: 1, page_size: 10, keyword: KEYWORD })}`)] },
+    { name: 'buyer orders, 待付款 tab (none unpaid)', requests: [get(`orders?${q({ page: 1, page_size: 10, status: ORDER_STATUS.PENDING })}`)] },
+    { name: 'buyer orders, 售后 tab', requests: [get(`orders?${q({ page: 1, page_size: 10, after_sale_status: 1 })}`)] },
     { name: 'supplier orders, page 1', requests: [get(`listSupplierOrders?${q({ page: 1, per_page: 10 })}`, asSupplier)] },
     { name: 'supplier goods 出售中', requests: [get(`listSupplierProducts?${q({ page: 1, pageSize: 10, status: 1 })}`, asSupplier)] },
     { name: 'supplier goods 已下架', requests: [get(`listSupplierProducts?${q({ page: 1, pageSize: 10, status: 3 })}`, asSupplier)] },
     { name: 'collections, page 1', requests: [get(`user/collections?${q({ page: 1, page_size: 10 })}`)] },
-    { name: 'after-sale list (售后 tab)', requests: [get(`orders?${q({ page: 1, page_size: 10, after_sale: 1 })}`)] },
     { name: 'cart read (5 lines)', requests: [get('cart/items')] },
     { name: 'order detail', requests: orderSns.map((sn) => get(`getOrderDetail?${q({ sn })}`)) },
   ]
