@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
-import { findChromium } from './scripts/chromium.mjs'
+import { resolveChromium } from './scripts/chromium.mjs'
 import { E2E_PORT, E2E_DATA_DIR } from './e2e/env'
 
-const executablePath = findChromium()
+// The system's Chromium, else the packaged one (unpacked once into the temporary folder).
+const executablePath = (await resolveChromium())?.executablePath
 
 export default defineConfig({
   testDir: 'e2e',

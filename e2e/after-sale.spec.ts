@@ -54,6 +54,20 @@ async function apply(page: Page, reason: { listed: true } | { own: string }, des
   const form = activePage(page, APPLY)
   await expect(form.locator('[data-test="loading"]')).toHaveCount(0)
   await expect(form).toContainText('可退款金额')
+  // "可退款金额" sits on the line of its (larger) amount.
+  const baselines = await form.locator('.money-row', { hasText: '可退款金额' }).evaluate((row) =>
+    [...row.children].map((cell) => {
+      const mark = document.createElement('span')
+      mark.style.display = 'inline-block'
+      mark.style.height = '0'
+      cell.appendChild(mark)
+      const bottom = mark.getBoundingClientRect().bottom
+      mark.remove()
+      return bottom
+    }),
+  )
+  expect(baselines).toHaveLength(2)
+  expect(Math.abs(baselines[0]! - baselines[1]!)).toBeLessThan(1)
   const submit = form.getByRole('button', { name: '提交申请' })
   await expect(submit).toBeDisabled()
 

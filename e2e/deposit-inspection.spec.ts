@@ -1,8 +1,8 @@
 // The supplier's deposit, order label and inspection detail against the real service:
 // a main order whose sample the buyer has received asks for its deposit, which the
 // supplier pays before the ship form opens by itself; the label downloads as a PNG;
-// goods that failed inspection come back and the supplier ends the order, or ships
-// it again once the platform has made it ready.
+// goods that failed inspection come back and the supplier ends the order, or, once
+// it has signed for them, ships it again and sees it through to the buyer.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -87,10 +87,20 @@ test('a main order whose sample was received: deposit paid on its page, the ship
   await openPage(page, `/${DETAIL}?order_sn=${placed.orderSn}`)
   const detail = activePage(page, DETAIL)
   await detail.getByRole('button', { name: '立即发货' }).click()
+  // The first quote fails: the page offers no payment, only asking again.
+  let failedQuotes = 0
+  await page.route('**/api/v1/deposit/calculate', async (route) => {
+    if (failedQuotes++ > 0) return route.continue()
+    await route.fulfill({ status: 502, body: '' })
+  })
   await page.getByRole('dialog', { name: '需要缴纳保证金' }).getByRole('button', { name: '去缴纳' }).click()
+  const deposit = activePage(page, DEPOSIT)
+  await expect(deposit.getByRole('button', { name: '重新获取' })).toBeVisible()
+  await expect(deposit.getByRole('button', { name: '确认支付' })).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('deposit-quote-failed.png') })
+  await deposit.getByRole('button', { name: '重新获取' }).click()
 
   // The deposit page shows the service's quote: 10 % of the supplier's amount.
-  const deposit = activePage(page, DEPOSIT)
   await expect(deposit.locator('[data-test="order-amount"]')).toHaveText(`¥${before.supplier_total_amount}`)
   await expect(deposit.locator('[data-test="deposit-amount"]')).toHaveText('¥60.00')
   await expect(deposit.locator('[data-test="deposit-example"]')).toHaveText(`本订单：¥${before.supplier_total_amount} × 10% = ¥60.00`)
@@ -134,7 +144,9 @@ test('a main order whose sample was received: deposit paid on its page, the ship
   const size = pngSize(readFileSync(saved))
   expect(size.width).toBe(750)
   expect(size.height).toBeGreaterThan(400)
-  await expect(page.getByText('标签已保存到相册')).toBeVisible()
+  // A browser downloads the picture: the page says so, and claims no photo album.
+  await expect(page.getByText('标签图片已下载')).toBeVisible()
+  await expect(page.getByText('标签已保存到相册')).toHaveCount(0)
 
   // Back on the detail, the supplier ships with a courier and its number.
   await page.goBack()
@@ -210,6 +222,8 @@ test('returned goods: the supplier ends the order with a reason on the inspectio
   await page.screenshot({ path: info.outputPath('inspection.png') })
   await inspection.getByRole('button', { name: '验货图片2' }).click()
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  // The viewer covers the page whole: its title does not show behind the counter.
+  await expect(page.locator('.van-image-preview__overlay')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
   await page.waitForTimeout(400)
   await page.screenshot({ path: info.outputPath('inspection-preview.png') })
   await page.locator('.van-image-preview__image').nth(1).tap()
@@ -239,35 +253,78 @@ test('returned goods: the supplier ends the order with a reason on the inspectio
   expect(ended.cancel_reason_text ?? '').toContain('商品库存不足，无法重新发货')
 
   await buyerSees(browser, buyer, orderSn, '已取消')
+
+  // The ended order's inspection still shows the return, but offers nothing more to do.
+  await openPage(page, `/${INSPECTION}?order_sn=${orderSn}`)
+  const endedView = activePage(page, INSPECTION)
+  await expect(endedView.locator('[data-test="inspection-status"]')).toHaveText('验货未通过，货物已退回，订单已结束')
+  await expect(endedView.locator('[data-test="return-card"]')).toContainText('中通快递')
+  await expect(endedView.locator('[data-test="actions"]')).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('inspection-ended.png') })
 })
 
-test('returned goods shipped again: once the platform has made the order ready, 再次发货 opens the ship form and comes back to a reloaded inspection', async ({ page }) => {
-  test.setTimeout(120_000)
-  const { supplier, orderSn } = await returnedOrder()
-  await ops(['order:ready-again', '--sn', orderSn])
+test('returned goods shipped again (road): signed for, 再次发货 readies the order, the ship form ships it, the warehouse passes it and the buyer receives it', async ({ page, browser }, info) => {
+  test.setTimeout(150_000)
+  const { supplier, buyer, orderSn } = await returnedOrder()
   await supplierDevice(page, supplier)
-  // Ready to ship again, the order detail no longer shows its inspection card: the page is opened as a link would.
-  await openPage(page, `/${INSPECTION}?order_sn=${orderSn}`)
-  const inspection = activePage(page, INSPECTION)
+  const inspection = await openInspectionFromDetail(page, orderSn)
   await expect(inspection.locator('[data-test="actions"]')).toBeVisible()
-
-  await inspection.getByRole('button', { name: '再次发货' }).click()
   const ask = page.getByRole('dialog', { name: '再次发货', exact: true })
+
+  // Until the supplier has signed for the returned parcel, the service says why it cannot ship again.
+  await inspection.getByRole('button', { name: '再次发货' }).click()
   await expect(ask).toContainText('同意再次发货后，需要填写新的物流信息')
   await ask.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('退回的货物尚未签收，签收后才能再次发货')).toBeVisible()
+  await expect(activePage(page, INSPECTION)).toBeVisible()
+  expect((await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${orderSn}`)).status).toBe(14)
+
+  await ops(['warehouse:return-delivered', '--sn', orderSn])
+  await inspection.getByRole('button', { name: '再次发货' }).click()
+  await ask.getByRole('button', { name: '确定' }).click()
+  // The order is ready to ship again: the detail opens its ship form by itself.
   await expect(page.getByText('发货信息')).toBeVisible({ timeout: 10_000 })
+  expect((await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${orderSn}`)).status).toBe(2)
   await page.getByText('请选择物流公司').click()
   await page.locator('.van-picker__confirm').click()
-  await page.getByPlaceholder('请输入物流单号').fill(`7${Date.now()}`)
+  const tracking = `7${Date.now()}`
+  await page.getByPlaceholder('请输入物流单号').fill(tracking)
+  await page.screenshot({ path: info.outputPath('reship-form.png') })
   await page.getByRole('button', { name: '确认发货' }).click()
   await expect(page.getByText('发货成功')).toBeVisible({ timeout: 10_000 })
 
-  // The detail goes back to the inspection, which reads the record again.
-  const reads: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/api/v1/order/inspection')) reads.push(r.url())
-  })
+  // The detail goes back to the inspection, which now tells of the new shipment: no earlier result, no return parcel, no choice.
   await expect(activePage(page, INSPECTION)).toBeVisible({ timeout: 8_000 })
-  await expect.poll(() => reads.length).toBeGreaterThan(0)
+  const awaiting = activePage(page, INSPECTION)
+  await expect(awaiting.locator('[data-test="inspection-status"]')).toHaveText('已再次发货，等待仓库收货')
+  await expect(awaiting.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(24, 144, 255)')
+  await expect(awaiting.locator('[data-test="return-card"]')).toHaveCount(0)
+  await expect(awaiting.locator('[data-test="actions"]')).toHaveCount(0)
+  await expect(awaiting).not.toContainText('颜色与描述不符')
+  await page.screenshot({ path: info.outputPath('reshipped-inspection.png') })
   expect((await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${orderSn}`)).status).toBe(3)
+
+  // The order detail's logistics show the supplier's own new leg with the carrier and number typed.
+  await openPage(page, `/${DETAIL}?order_sn=${orderSn}`)
+  const detail = activePage(page, DETAIL)
+  await expect(detail).toContainText('已发往验货仓库')
+  const ownLeg = detail.locator('.logistics-card [data-stage="1"]')
+  await expect(ownLeg).toContainText('圆通速递')
+  await expect(ownLeg).toContainText(tracking)
+  await expect(ownLeg).not.toContainText('线下物流')
+  await page.screenshot({ path: info.outputPath('reshipped-detail.png'), fullPage: true })
+
+  // The warehouse passes the new shipment and sends it on; the buyer confirms receipt.
+  await passAndShipToBuyer(orderSn)
+  await callApi(buyer.token, 'PUT', 'confirmReceive', { sn: orderSn })
+  await openPage(page, `/${INSPECTION}?order_sn=${orderSn}`)
+  const passed = activePage(page, INSPECTION)
+  await expect(passed.locator('[data-test="inspection-status"]')).toHaveText('验货通过')
+  await expect(passed.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(82, 196, 26)')
+  await expect(passed.locator('[data-test="actions"]')).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('passed-inspection.png') })
+  await openPage(page, `/${DETAIL}?order_sn=${orderSn}`)
+  await expect(activePage(page, DETAIL)).toContainText('已收货')
+  expect((await callApi<SupplierDetail>(supplier.token, 'GET', `getSupplierOrderDetail?sn=${orderSn}`)).status).toBe(8)
+  await buyerSees(browser, buyer, orderSn, '已收货')
 })

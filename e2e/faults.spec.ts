@@ -188,9 +188,11 @@ const CASES: Case[] = [
       await openPage(page, url)
       const view = activePage(page, 'src/pages/buyer/productDtail/product')
       await expectFailure(page, text)
-      // No price is made up for a product that never came.
-      await expect(view.locator('.price-card__price')).toHaveText('¥')
+      // A product that never came reads 0.00 and can be neither carted nor bought.
+      await expect(view.locator('.price-card__price')).toHaveText('¥0.00')
       await expect(view.locator('.price-card__name')).toHaveText('')
+      await expect(view.getByRole('button', { name: '加入购物车' })).toBeDisabled()
+      await expect(view.getByRole('button', { name: '立即购买' })).toBeDisabled()
 
       await broken.restore()
       await page.evaluate((u) => (window as unknown as { __tovrask: { reLaunch(u: string): Promise<void> } }).__tovrask.reLaunch(u), url)

@@ -1,5 +1,8 @@
 import type { APIRequestContext, Page, Response } from '@playwright/test'
+import { openDatabase } from '../server/src/db/index.ts'
+import { E2E_DATA_DIR } from './env'
 import { activePage, expect, freshPhone, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
+import { ops } from './orders-fixtures'
 
 const MAIN = 'src/pages/supplier/SupplierMain'
 const BUYER_MAIN = 'src/pages/buyer/BuyerMain'
@@ -121,4 +124,92 @@ test('a supplier takes a product off the shelf and puts it back; the buyer\'s se
   await expect(pop.locator('.good-pop__picture')).toHaveCount(1)
   await page.screenshot({ path: info.outputPath('pop.png') })
   await buyerContext.close()
+})
+
+/** The platform refuses a product (no screen or command of this system does; the operator's database does). */
+async function refuseProduct(id: number, reason: string): Promise<void> {
+  const { db, close } = openDatabase(undefined, E2E_DATA_DIR)
+  try {
+    await db.updateTable('products').set({ status: 4, delist_reason_text: reason }).where('id', '=', id).execute()
+  } finally {
+    await close()
+  }
+}
+
+/** The appeal id of the product's latest appeal, as `appeal:list` prints it. */
+async function latestAppealId(productId: number): Promise<string> {
+  const out = await ops(['appeal:list', '--status', '1'])
+  const line = out.split('\n').find((l) => l.includes(` ${productId} `))
+  expect(line, out).toBeTruthy()
+  return line!.trim().split(/\s+/)[0]!
+}
+
+const APPEAL = 'src/pages/supplier/goods/appeal'
+
+test('a refused product is appealed from goods management: rejected with a reason the supplier reads, appealed again and sent back to review', async ({ page, request }, info) => {
+  test.setTimeout(90_000)
+  const userId = await service.createUser(freshPhone(), 2)
+  const token = await service.session(userId, 'supplier')
+  const name = `申诉测试${Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')}`
+  const id = await createOwnProduct(request, token, name)
+  await refuseProduct(id, '主图与实物不符')
+
+  await seedStorage(page, supplierDevice(token))
+  await page.goto('/')
+  const goods = activePage(page, MAIN).locator('[data-tab="goods"]:not(.supplier-main__pane--hidden)')
+  await goods.getByRole('tab', { name: '已下架' }).click()
+  const card = goods.locator(`.goods-card[data-product-id="${id}"]`)
+  await expect(card.getByRole('button', { name: '上架' })).toHaveCount(0)
+  await card.getByRole('button', { name: '申诉' }).click()
+
+  const screen = activePage(page, APPEAL)
+  await expect(screen.locator('[data-test="refusal"]')).toHaveText('主图与实物不符')
+  await expect(screen).toContainText(name)
+  const submit = screen.getByRole('button', { name: '提交申诉' })
+  await expect(submit).toBeDisabled()
+  const text = screen.locator('.field textarea')
+  // A phone number in the text is masked when the field is left, with the filter's warning.
+  await text.fill('图片均为实拍，详询 13812345678')
+  await text.blur()
+  await expect(page.getByText(/^检测到.+请勿在商品信息中留下联系方式$/)).toBeVisible()
+  await expect(text).not.toHaveValue(/13812345678/)
+  await text.fill('主图与细节图均为仓库实拍，附上外箱照片')
+  const chooser = page.waitForEvent('filechooser')
+  await screen.locator('.uploader__add').click()
+  await (await chooser).setFiles({ name: 'box.png', mimeType: 'image/png', buffer: stripedPng(160, 120, [180, 120, 60]) })
+  await expect(screen.locator('.uploader__item[data-kind="done"] img')).toHaveCount(1)
+  await page.screenshot({ path: info.outputPath('appeal-form.png') })
+  await submit.click()
+  await expect(page.getByText('申诉已提交')).toBeVisible()
+  await expect(screen.locator('[data-test="appeal-state"]')).toHaveText('申诉审核中')
+  await expect(screen.locator('.pictures__image')).toHaveCount(1)
+  await expect(submit).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('appeal-pending.png') })
+
+  // The goods list says where the appeal stands.
+  await page.goBack()
+  await expect(card.locator('[data-test="appeal-state"]')).toHaveText('申诉审核中')
+
+  // The platform rejects it with a reason; the supplier reads it and may appeal again.
+  await ops(['appeal:reject', '--id', await latestAppealId(id), '--reason', '外箱照片看不清商品'])
+  await goods.getByRole('tab', { name: '出售中' }).click()
+  await goods.getByRole('tab', { name: '已下架' }).click()
+  await expect(card.locator('[data-test="appeal-state"]')).toHaveText('申诉未通过：外箱照片看不清商品')
+  await page.screenshot({ path: info.outputPath('goods-appeal-rejected.png') })
+  await card.getByRole('button', { name: '申诉' }).click()
+  await expect(screen.locator('[data-test="appeal-state"]')).toHaveText('申诉未通过')
+  await expect(screen.locator('[data-test="reject-reason"]')).toHaveText('驳回原因：外箱照片看不清商品')
+  await expect(screen.getByText('重新申诉')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('appeal-rejected.png'), fullPage: true })
+  await screen.locator('.field textarea').fill('已补拍商品正面与标签')
+  await screen.getByRole('button', { name: '提交申诉' }).click()
+  await expect(screen.locator('[data-test="appeal-state"]')).toHaveText('申诉审核中')
+
+  // Accepted, the product goes back to review: listed under 出售中, with no shelf button.
+  await ops(['appeal:accept', '--id', await latestAppealId(id)])
+  await page.goBack()
+  await goods.getByRole('tab', { name: '出售中' }).click()
+  await expect(card.locator('[data-test="appeal-state"]')).toHaveText('申诉已通过，商品重新审核中')
+  await expect(card.getByRole('button', { name: '下架' })).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('goods-appeal-accepted.png') })
 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db/index.ts'
 import { E2E_DATA_DIR } from './env'
-import { activePage, expect, freshPhone, readStorage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
+import { activePage, expect, freshPhone, openPage, readStorage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
 
 const BUYER_MAIN = 'src/pages/buyer/BuyerMain'
 const SUPPLIER_MAIN = 'src/pages/supplier/SupplierMain'
@@ -137,3 +137,48 @@ test('feedback with two pictures is stored on the service with them, in order', 
     await close()
   }
 })
+
+// The supplier's account pages (and the image-processing page) draw their own title bar:
+// the page host draws none under it, so the title is on the screen, and read, once.
+const OWN_BAR_PAGES: [string, string, string][] = [
+  ['src/pages/supplier/profile/bindBankCard', '添加银行卡', '银行卡信息'],
+  ['src/pages/supplier/profile/InvoiceManagement', '开票管理', '待处理申请'],
+  ['src/pages/supplier/profile/InvoiceUpload', '发票上传', '发票抬头'],
+  ['src/pages/supplier/profile/WithdrawRecord', '提现记录', '招商银行'],
+  ['src/pages/supplier/profile/MessageCenter', '站内消息', ''],
+  ['src/pages/supplier/publish/UploadAndProcessImage', '图片处理', '上传图片'],
+]
+
+for (const width of [390, 1280]) {
+  test(`the supplier's account pages at ${width} px: one title bar each, the content below it, and the invoice upload shows an upload sign`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 844 })
+    const userId = await service.createUser(freshPhone(), 2)
+    const token = await service.session(userId, 'supplier')
+    const now = Date.now()
+    await seedStorage(page, { token, buyerLogin: false, last_active_time: now, token_expire_time: now + 90 * DAY, defaultProvince: '浙江' })
+    await page.goto('/')
+    await expect(activePage(page, SUPPLIER_MAIN)).toBeVisible()
+    for (const [route, title, content] of OWN_BAR_PAGES) {
+      await openPage(page, `/${route}`)
+      const shown = activePage(page, route)
+      await expect(shown.getByRole('heading', { name: title, exact: true })).toHaveCount(1)
+      await expect(shown.locator('.tv-bar')).toHaveCount(0)
+      const app = (await page.locator('#app-root').boundingBox())!
+      // The bar lies over the app's column only (once the page has slid in), and nothing of the page hides under it.
+      const navbar = shown.locator('.custom-navbar')
+      await expect.poll(async () => navbar.boundingBox().then((b) => [Math.round(b!.x), Math.round(b!.width)])).toEqual([Math.round(app.x), Math.round(app.width)])
+      const bar = (await navbar.boundingBox())!
+      if (content) {
+        const first = (await shown.getByText(content).first().boundingBox())!
+        expect(first.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+      }
+      await page.screenshot({ path: info.outputPath(`${route.split('/').at(-1)}-${width}.png`) })
+      await page.goBack()
+    }
+    // The upload area of an invoice offers an upload, not a "done" tick.
+    await openPage(page, '/src/pages/supplier/profile/InvoiceUpload')
+    const upload = activePage(page, 'src/pages/supplier/profile/InvoiceUpload').locator('.upload')
+    await expect(upload.locator('.van-icon-upgrade')).toBeVisible()
+    await expect(upload.locator('img')).toHaveCount(0)
+  })
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { activePage, expect, freshPhone, readStorage, seedStorage, service, test } from './fixtures'
+import { activePage, expect, freshPhone, readStorage, seedStorage, service, stripedPng, test } from './fixtures'
 
 const MAIN = 'src/pages/supplier/SupplierMain'
 
@@ -134,3 +134,45 @@ test('an approved supplier saves step 1 with a 2×3 SKU grid as a draft and, aft
   expect(await skuTable(publish)).toEqual(grid)
   await page.screenshot({ path: info.outputPath('draft-imported.png') })
 })
+
+// At phone width and on a desktop: four detail pictures share one row, and the floating
+// "草稿箱" keeps a strip of its own, so it never lies over a field of the form, however far it scrolls.
+for (const width of [390, 1280]) {
+  test(`the publishing form at ${width} px: four detail tiles in one row, "草稿箱" over no control`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 844 })
+    const userId = await service.createUser(freshPhone(), 2)
+    await seedStorage(page, supplierDevice(await service.session(userId, 'supplier')))
+    await page.goto('/')
+    const publish = await openPublishTab(page)
+
+    const chooser = page.waitForEvent('filechooser')
+    await publish.locator('#section-pic .pic--empty', { hasText: '细节图' }).first().click()
+    await (await chooser).setFiles([0, 1, 2].map((i) => ({ name: `d${i}.png`, mimeType: 'image/png', buffer: stripedPng(200, 200, [60, 120 + i * 40, 200]) })))
+    await expect(publish.locator('#section-pic img[alt="商品细节图"]')).toHaveCount(3)
+    const tiles = publish.locator('#section-pic .pics__grid').nth(1).locator(':scope > .pic')
+    await expect(tiles).toHaveCount(4)
+    const boxes = await Promise.all((await tiles.all()).map(async (t) => (await t.boundingBox())!))
+    expect(new Set(boxes.map((b) => Math.round(b.y))).size, 'tiles on one row').toBe(1)
+    for (const b of boxes) expect(Math.abs(b.width - b.height)).toBeLessThan(1)
+    const card = (await publish.locator('#section-pic').boundingBox())!
+    expect(boxes[3]!.x + boxes[3]!.width).toBeLessThanOrEqual(card.x + card.width)
+
+    // A SKU option whose close mark sits at the form's top right once scrolled there.
+    await publish.getByRole('button', { name: '+ 添加商品规格' }).click()
+    const drafts = publish.getByRole('button', { name: '草稿箱' })
+    const scroller = publish.locator('.publish__scroll')
+    const scrollTop = async (y: number) => scroller.evaluate((el, top) => el.scrollTo({ top }), y)
+    for (const y of [0, 200, 600, 1200]) {
+      await scrollTop(y)
+      const button = (await drafts.boundingBox())!
+      const area = (await scroller.boundingBox())!
+      expect(button.y + button.height, `at scroll ${y}`).toBeLessThanOrEqual(area.y + 0.5)
+    }
+    await publish.locator('.spec__name').first().scrollIntoViewIfNeeded()
+    const close = (await publish.getByRole('button', { name: '删除规格' }).boundingBox())!
+    const button = (await drafts.boundingBox())!
+    expect(close.y >= button.y + button.height || close.y + close.height <= button.y || close.x + close.width <= button.x).toBe(true)
+    await scrollTop(0)
+    await page.screenshot({ path: info.outputPath(`publish-${width}.png`) })
+  })
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page, Response } from '@playwright/test'
-import { calculateFinalPrice } from '../src/utils/priceCalculator'
+import { calculateFinalPrice, calculateShippingFee, readAmount } from '../src/utils/priceCalculator'
 import type { PricedProduct } from '../src/types/catalog'
 import { activePage, expect, freshPhone, openPage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
 
@@ -76,13 +76,42 @@ test('a supplier publishes a product with SKU options and pictures, a buyer find
   await expect(cropper).toBeVisible()
   await expect(cropper.locator('canvas')).toBeVisible()
   await page.screenshot({ path: info.outputPath('cropper.png') })
+
+  // The box is the largest square inside the picture and is never resized: not by the
+  // wheel, not by a pinch. One finger moves it, across only (the picture is wider than high).
+  const box = cropper.locator('.cropper__box')
+  const canvas = cropper.locator('canvas')
+  const before = (await box.boundingBox())!
+  const area = (await canvas.boundingBox())!
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
+  await page.mouse.wheel(0, 300)
+  await page.mouse.wheel(0, -300)
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
+  const cx = before.x + before.width / 2
+  const cy = before.y + before.height / 2
+  await touch('touchStart', [[cx - 60, cy], [cx + 60, cy]])
+  await touch('touchMove', [[cx - 20, cy], [cx + 20, cy]])
+  await touch('touchEnd', [])
+  expect(await box.boundingBox()).toEqual(before)
+  await touch('touchStart', [[cx, cy]])
+  await touch('touchMove', [[cx - 30, cy + 40]])
+  await touch('touchEnd', [])
+  const moved = (await box.boundingBox())!
+  expect([moved.width, moved.height, moved.y]).toEqual([before.width, before.height, before.y])
+  expect(moved.x).toBeCloseTo(before.x - 30, 0)
+
   await cropper.getByRole('button', { name: '确认' }).click()
   await expect(cropper).toBeHidden()
   const main = publish.locator('#section-pic img[alt="商品主图"]')
   await expect(main).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.\w+$/)
   const [w, h] = await pictureSize(main)
-  expect(w).toBeGreaterThan(100)
   expect(w).toBe(h)
+  // Exported at the canvas's device pixels, finer than the box as displayed.
+  const dpr = await page.evaluate(() => window.devicePixelRatio)
+  expect(dpr).toBeGreaterThan(1)
+  expect(w).toBe(Math.round(before.width * dpr))
 
   // Two detail pictures in one choice.
   chooser = page.waitForEvent('filechooser')
@@ -171,6 +200,10 @@ test('a supplier publishes a product with SKU options and pictures, a buyer find
   expect(item.img_list).toHaveLength(3)
   const expected = calculateFinalPrice(item, BUYER_PROVINCE)
   expect(expected).toBeGreaterThan(37.8)
+  // The service worked the freight out from where the goods ship: a buyer far away pays more than one nearby.
+  expect(readAmount(item.commission)).toBeGreaterThan(0)
+  expect(calculateShippingFee(item, BUYER_PROVINCE)).toBeGreaterThan(calculateShippingFee(item, '浙江'))
+  expect(calculateShippingFee(item, BUYER_PROVINCE)).not.toBe(15)
   const card = home.locator('.product-card')
   await expect(card).toHaveCount(1)
   await expect(card.locator('.product-card__title')).toHaveText(name)
@@ -216,7 +249,9 @@ test('a supplier publishes a product with SKU options and pictures, a buyer find
     '颜色: 蓝 尺码: M': '55',
   })
   const repriced = calculateFinalPrice(detail, BUYER_PROVINCE)
-  expect(repriced).toBeCloseTo(expected + 4.7, 6)
+  // The price and the commission that goes with it: the freight stays, nothing of the shipping changed.
+  expect(repriced).toBeCloseTo(expected + 4.7 + (readAmount(detail.commission) - readAmount(item.commission)), 6)
+  expect(detail.shipping_fees).toEqual(item.shipping_fees)
   const reopened = activePage(buyer, PRODUCT)
   await expect(reopened.locator('.price-card__price')).toHaveText(`¥${repriced.toFixed(2)}`)
   await expect(reopened.getByText(`库存：115${unit}`)).toBeVisible()

@@ -23,8 +23,8 @@ async function relaunch(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as { __tovrask: { reLaunch(u: string): Promise<void> } }).__tovrask.reLaunch(u), url)
 }
 
-test('the route table has its 49 pages', () => {
-  expect(routes).toHaveLength(49)
+test('the route table has its 50 pages', () => {
+  expect(routes).toHaveLength(50)
 })
 
 test('every route renders its own page with its title and no uncaught error', async ({ page }) => {
@@ -38,7 +38,7 @@ test('every route renders its own page with its title and no uncaught error', as
   const order = `order_sn=${paid.orderSn}`
   const visits: Record<string, Visit> = {
     '/src/pages/login/identitySelection': { side: 'none', text: '我要买尾货' },
-    '/src/pages/login/mallAgreement': { side: 'none' },
+    '/src/pages/login/mallAgreement': { side: 'none', text: '用户服务协议' },
     '/src/pages/login/registerAndLogin': { side: 'none', query: 'type=buyer' },
     '/src/pages/login/userVerify': { side: 'supplier' },
     '/src/pages/login/authPending': { side: 'supplier' },

@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { buildIfStale } from './build-if-stale.mjs'
-import { findChromium, NO_CHROMIUM } from './chromium.mjs'
+import { resolveChromium, NO_CHROMIUM } from './chromium.mjs'
 import { DEMO_BUYER_PHONE } from '../server/src/seed/index.ts'
 import type { ServiceBenchResult, Tree } from '../server/bench/service.ts'
 import { signIn } from '../server/bench/service.ts'
@@ -302,7 +302,7 @@ async function main() {
   const out: string[] = []
   try {
     if (process.env.BENCH_APP !== '0') {
-      const chromiumPath = findChromium()
+      const chromiumPath = (await resolveChromium())?.executablePath
       if (!chromiumPath) throw new Error(NO_CHROMIUM)
       const apps: (AppFigures | string)[] = []
       for (const tree of trees) {

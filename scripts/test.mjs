@@ -2,7 +2,7 @@
 // PostgreSQL of DATABASE_URL), then the browser tests in Chromium.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { findChromium, NO_CHROMIUM } from './chromium.mjs'
+import { resolveChromium, NO_CHROMIUM } from './chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const bin = (name) => `node_modules/.bin/${name}`
@@ -19,8 +19,10 @@ function step(title, cmd, args, env = {}) {
 step('Type checks (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 step('Type checks (service)', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
 step('Unit, component and service tests', bin('vitest'), ['run'])
-if (!findChromium()) {
+const browser = await resolveChromium()
+if (!browser) {
   console.error(NO_CHROMIUM)
   process.exit(1)
 }
+if (browser.source === 'package') console.log(`\nNo system Chromium found: the browser tests use the packaged one (${browser.executablePath}).`)
 step('Browser tests', bin('playwright'), ['test'])

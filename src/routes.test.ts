@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, routes } from './routes'
 
 describe('route table', () => {
-  it('has 49 distinct pages with the identity selection first and only entry', () => {
-    expect(routes).toHaveLength(49)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(49)
+  it('has 50 distinct pages with the identity selection first and only entry', () => {
+    expect(routes).toHaveLength(50)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(50)
     expect(routes[0]).toBe(ENTRY_ROUTE)
     expect(ENTRY_ROUTE).toMatchObject({ path: '/src/pages/login/identitySelection', title: '身份选择', quit: true, customBar: true })
     expect(routes.filter((r) => r.entry)).toHaveLength(1)

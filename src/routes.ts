@@ -22,10 +22,15 @@ function route(path: string, title: string, flags: Flags = {}): RouteRecord {
   return { path, title, ...flags, component: page(path, title, flags.customBar === true) }
 }
 
-/** The app's 49 pages. The entry page comes first; every link uses these absolute paths. */
+/**
+ * The app's 50 pages. The entry page comes first; every link uses these absolute paths.
+ * The supplier's account pages and the image-processing page draw their own title bar
+ * (`CustomNavbar`), so the page host draws none over it.
+ */
 export const routes: RouteRecord[] = [
   route('/src/pages/login/identitySelection', '身份选择', { entry: true, quit: true, customBar: true }),
-  route('/src/pages/login/mallAgreement', '商城协议'),
+  // The page draws its own bar, titled 用户服务协议, over its articles.
+  route('/src/pages/login/mallAgreement', '商城协议', { customBar: true }),
   route('/src/pages/login/registerAndLogin', '注册/登录'),
   route('/src/pages/login/userVerify', '供应商认证'),
   route('/src/pages/login/authPending', '认证审核中'),
@@ -39,11 +44,12 @@ export const routes: RouteRecord[] = [
   route('/src/pages/supplier/publish', '发布商品', { noPullDown: true }),
   route('/src/pages/supplier/SupplierMain', '', { noPageScroll: true, customBar: true }),
   route('/src/pages/supplier/goods', '商品管理', { noPageScroll: true }),
+  route('/src/pages/supplier/goods/appeal', '商品申诉'),
   route('/src/pages/supplier/orders', '订单管理', { noPageScroll: true }),
   route('/src/pages/supplier/profile', '我的'),
-  route('/src/pages/supplier/profile/bindBankCard', '添加银行卡'),
-  route('/src/pages/supplier/profile/InvoiceManagement', '开票管理'),
-  route('/src/pages/supplier/profile/InvoiceUpload', '发票上传'),
+  route('/src/pages/supplier/profile/bindBankCard', '添加银行卡', { customBar: true }),
+  route('/src/pages/supplier/profile/InvoiceManagement', '开票管理', { customBar: true }),
+  route('/src/pages/supplier/profile/InvoiceUpload', '发票上传', { customBar: true }),
   route('/src/pages/buyer/productDtail/product', '商品详情', { noPullDown: true }),
   route('/src/pages/buyer/confirmOrder/confirmOrder', '确认订单'),
   route('/src/pages/buyer/confirmOrder/payment', '订单支付'),
@@ -58,14 +64,14 @@ export const routes: RouteRecord[] = [
   route('/src/pages/buyer/childPage/cacheManagement', '缓存管理'),
   route('/src/pages/buyer/childPage/settings', '设置', { customBar: true }),
   route('/src/pages/supplier/childPage/settings', '设置', { customBar: true }),
-  route('/src/pages/supplier/publish/UploadAndProcessImage', '图片处理'),
+  route('/src/pages/supplier/publish/UploadAndProcessImage', '图片处理', { customBar: true }),
   route('/src/pages/supplier/orders/orderDetail', '订单详情'),
   route('/src/pages/supplier/orders/inspectionDetail', '验货详情'),
   route('/src/pages/supplier/orders/afterSale/supplierAfterSaleDetail', '售后详情'),
   route('/src/pages/supplier/orders/orderLabel', '订单标签'),
   route('/src/pages/supplier/orders/orderDeposit', '订单保证金'),
-  route('/src/pages/supplier/profile/WithdrawRecord', '提现记录'),
-  route('/src/pages/supplier/profile/MessageCenter', '站内消息'),
+  route('/src/pages/supplier/profile/WithdrawRecord', '提现记录', { customBar: true }),
+  route('/src/pages/supplier/profile/MessageCenter', '站内消息', { customBar: true }),
   route('/src/pages/supplier/profile/HelpFeedback', '帮助与反馈'),
   route('/src/pages/supplier/childPage/warehouse', '仓库服务'),
   route('/src/pages/buyer/orders/orderList', '我的订单', { noPageScroll: true, customBar: true }),

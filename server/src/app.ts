@@ -32,7 +32,7 @@ import { usersRoutes } from './modules/users/routes.ts'
 import { verificationRoutes } from './modules/verification/routes.ts'
 import { DemoPaymentProvider, type PaymentProvider } from './providers/payments.ts'
 import { FileSmsSender, LogSmsSender, OUTBOX_FILE, type SmsSender } from './providers/sms.ts'
-import { LocalDiskStorage, type ImageStorage } from './providers/storage.ts'
+import { imageStorageFor, type ImageStorage } from './providers/storage.ts'
 import { systemClock, type Clock } from './time.ts'
 
 declare module 'fastify' {
@@ -90,11 +90,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock,
     sms: deps.sms ?? configuredSmsSender(config, app.log, clock),
     payments: deps.payments ?? new DemoPaymentProvider(),
-    storage: deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'uploads')),
+    storage: deps.storage ?? imageStorageFor(config),
     log: app.log,
     imageUseChecks: [],
   }
   app.decorate('ctx', ctx)
+  // A store made here is closed here; one handed in belongs to its caller.
+  if (!deps.storage) app.addHook('onClose', async () => ctx.storage.close?.())
   app.decorateRequest('actor', undefined)
 
   const onRoute = deps.onRoute

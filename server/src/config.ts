@@ -7,6 +7,9 @@ export const SMS_SENDERS = ['log', 'file'] as const
 export type SmsSenderName = (typeof SMS_SENDERS)[number]
 export const PAYMENT_PROVIDERS = ['demo'] as const
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
+/** disk: files under <dataDir>/uploads; s3: an S3-compatible object store (AWS S3, Alibaba Cloud OSS, MinIO). */
+export const IMAGE_STORES = ['disk', 's3'] as const
+export type ImageStoreName = (typeof IMAGE_STORES)[number]
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
@@ -22,6 +25,10 @@ export interface ServiceConfig {
   /** Absolute path of the built app served at "/", when there is one. */
   staticDir?: string
   uploadMaxBytes: number
+  /** UPLOAD_DAILY_PER_USER (300): pictures one account may store in a calendar day (Asia/Shanghai), counted in the database. */
+  uploadDailyPerUser: number
+  /** Where picture bytes live (IMAGE_STORE); every instance of one service must use the same store. */
+  imageStore: ImageStoreConfig
   sessionDays: number
   accessDays: number
   smsSender: SmsSenderName
@@ -65,6 +72,23 @@ export interface ServiceConfig {
   depositRatePercent?: number
 }
 
+export type ImageStoreConfig = { kind: 'disk' } | ({ kind: 's3' } & S3StoreConfig)
+
+/**
+ * S3_BUCKET, S3_REGION, S3_ENDPOINT (unset for AWS itself), S3_ACCESS_KEY_ID with
+ * S3_SECRET_ACCESS_KEY (unset: the SDK's own chain, e.g. AWS_* variables or an
+ * instance role), S3_FORCE_PATH_STYLE (bucket in the path, as MinIO wants, rather
+ * than in the host name).
+ */
+export interface S3StoreConfig {
+  bucket: string
+  region: string
+  endpoint?: string
+  accessKeyId?: string
+  secretAccessKey?: string
+  forcePathStyle: boolean
+}
+
 export interface Warehouse {
   name: string
   contact: string
@@ -104,6 +128,56 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+const S3_SETTINGS = ['S3_BUCKET', 'S3_REGION', 'S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'] as const
+
+function imageStoreSettings(
+  value: (name: string) => string | undefined,
+  flag: (name: string, fallback: boolean) => boolean,
+  kind: ImageStoreName,
+  problems: string[],
+): ImageStoreConfig {
+  if (kind === 'disk') {
+    // Object-store settings without the store would leave each instance writing to its own disk.
+    const stray = S3_SETTINGS.filter((name) => value(name) !== undefined)
+    if (stray.length > 0) problems.push(`${stray.join('、')} 只在 IMAGE_STORE=s3 时使用；要把图片存入对象存储，请同时设置 IMAGE_STORE=s3`)
+    return { kind }
+  }
+  const bucket = value('S3_BUCKET')
+  if (bucket === undefined) problems.push('IMAGE_STORE=s3 时必须设置 S3_BUCKET（存放图片的存储桶）')
+  let endpoint = value('S3_ENDPOINT')
+  if (endpoint !== undefined) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(endpoint)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) {
+      problems.push(`S3_ENDPOINT 必须是 http:// 或 https:// 地址，例如 https://oss-cn-hangzhou.aliyuncs.com (got "${endpoint}")`)
+      endpoint = undefined
+    } else {
+      endpoint = endpoint.replace(/\/+$/, '')
+    }
+  }
+  // AWS itself is found by region; other stores are found by endpoint and mostly ignore the region.
+  const region = value('S3_REGION') ?? (value('S3_ENDPOINT') !== undefined ? 'us-east-1' : undefined)
+  if (region === undefined) problems.push('IMAGE_STORE=s3 且未设置 S3_ENDPOINT（即使用 AWS S3）时必须设置 S3_REGION，例如 ap-east-1')
+  const accessKeyId = value('S3_ACCESS_KEY_ID')
+  const secretAccessKey = value('S3_SECRET_ACCESS_KEY')
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 必须同时设置（都不设置时使用 AWS SDK 自己的凭证来源）')
+  }
+  return {
+    kind,
+    bucket: bucket ?? '',
+    region: region ?? '',
+    endpoint,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE', false),
+  }
+}
 
 /** Reads the service's settings from the environment; throws a ConfigError naming every bad one. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServiceConfig {
@@ -182,6 +256,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   }
 
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024)
+  const uploadDailyPerUser = integer('UPLOAD_DAILY_PER_USER', 300, 1, 1_000_000)
+  const imageStore = imageStoreSettings(value, flag, choice('IMAGE_STORE', IMAGE_STORES, 'disk'), problems)
 
   const production = value('NODE_ENV') === 'production'
   const smsSender = choice('SMS_SENDER', SMS_SENDERS, 'log')
@@ -230,6 +306,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     publicUrl,
     staticDir,
     uploadMaxBytes,
+    uploadDailyPerUser,
+    imageStore,
     sessionDays: 90,
     accessDays: 7,
     smsSender,

@@ -15,7 +15,7 @@
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_SUPPLIER_ONLY } from '../src/modules/auth/service.ts'
-import { returnToSupplier } from '../src/modules/fulfilment/warehouse.ts'
+import { returnDelivered, returnToSupplier } from '../src/modules/fulfilment/warehouse.ts'
 import { accessWorld, send, snapshot, uploadUrl, type AccessWorld, type Call } from './access-fixtures.ts'
 import { addProduct } from './catalog-fixtures.ts'
 import { ctxOf, OTHER_SUPPLIER, productOf, readyMainOrder } from './fulfilment-fixtures.ts'
@@ -604,6 +604,26 @@ const ROWS: Row[] = [
     ),
   ),
   {
+    route: 'GET product/appeal/:id',
+    side: 'supplier',
+    make: async () => {
+      const p = await namedProduct({ status: 4, delist_reason_text: '图片与实物不符' })
+      return { call: { url: `product/appeal/${p.id}` }, missing: { url: `product/appeal/${MISSING_ID}` }, key: p.name }
+    },
+  },
+  {
+    route: 'POST product/appeal',
+    side: 'supplier',
+    make: async () => {
+      const p = await namedProduct({ status: 4 })
+      return {
+        call: { url: 'product/appeal', body: { product_id: p.id, content: '商品图片均为实拍' } },
+        missing: { url: 'product/appeal', body: { product_id: MISSING_ID, content: '商品图片均为实拍' } },
+        check: async () => expect(await w.t.db.selectFrom('product_appeals').select('status').where('product_id', '=', p.id).execute()).toEqual([{ status: 1 }]),
+      }
+    },
+  },
+  {
     route: 'POST image/batch-delete',
     side: 'supplier',
     make: async (world) => {
@@ -690,6 +710,21 @@ const ROWS: Row[] = [
         call: { url: 'supplier/order/finish-after-return', body: { order_sn: sn, finish_reason: '货已收回' } },
         missing: { url: 'supplier/order/finish-after-return', body: { order_sn: MISSING_SN, finish_reason: '货已收回' } },
         check: () => expectOrderStatus(sn, ORDER_STATUS.CANCELLED),
+      }
+    },
+  },
+  {
+    route: 'POST supplier/order/ship-again',
+    side: 'supplier',
+    make: async () => {
+      const sn = await orderIn(w, ORDER_STATUS.INSPECTION_FAILED)
+      await addInspection(w, sn, { verdict: 'failed' })
+      await returnToSupplier(ctxOf(w), sn, { company: '退回专车', code: null, tracking: null })
+      await returnDelivered(ctxOf(w), sn)
+      return {
+        call: { url: 'supplier/order/ship-again', body: { order_sn: sn } },
+        missing: { url: 'supplier/order/ship-again', body: { order_sn: MISSING_SN } },
+        check: () => expectOrderStatus(sn, ORDER_STATUS.READY_TO_SHIP),
       }
     },
   },

@@ -90,7 +90,7 @@ describe('cart', () => {
           productInfo: {
             id: p.id,
             product_name: '纯棉T恤',
-            thumb_img: `${PUBLIC_URL}/uploads/${picture.name}`,
+            thumb_img: `${PUBLIC_URL}/uploads/${picture.name.slice(0, 32)}_card.webp`,
             product_condi_name: '全新',
             product_stock: 25,
             product_moq: 10,

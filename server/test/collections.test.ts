@@ -98,7 +98,7 @@ describe('collections', () => {
         product_price: 12.5,
         commission: 0.8,
         shipping_fees: { 江苏: 8, 浙江: 0 },
-        thumb_img: `${PUBLIC_URL}/uploads/${picture.name}`,
+        thumb_img: `${PUBLIC_URL}/uploads/${picture.name.slice(0, 32)}_card.webp`,
         img_list: [`${PUBLIC_URL}/uploads/${picture.name}`],
         product_condi: c.brandNew,
         product_condi_name: '全新',

@@ -22,6 +22,8 @@ describe('loadConfig', () => {
       publicUrl: undefined,
       staticDir: undefined,
       uploadMaxBytes: 10485760,
+      uploadDailyPerUser: 300,
+      imageStore: { kind: 'disk' },
       sessionDays: 90,
       accessDays: 7,
       smsSender: 'log',
@@ -58,6 +60,7 @@ describe('loadConfig', () => {
         SMS_DAILY_PER_CLIENT: '1000000',
         CHECK_USER_PER_MINUTE: '100000',
         SIGNIN_PER_MINUTE: '100000',
+        UPLOAD_DAILY_PER_USER: '20',
       },
       cwd,
     )
@@ -78,6 +81,7 @@ describe('loadConfig', () => {
       smsDailyPerClient: 1_000_000,
       checkUserPerMinute: 100_000,
       signinPerMinute: 100_000,
+      uploadDailyPerUser: 20,
     })
   })
 
@@ -105,6 +109,15 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo', SMS_CODE_SECRET: 's'.repeat(16) }, 'SMS_SENDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', SMS_CODE_SECRET: 's'.repeat(16) }, 'PAYMENT_PROVIDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, 'SMS_CODE_SECRET'],
+    [{ UPLOAD_DAILY_PER_USER: '0' }, 'UPLOAD_DAILY_PER_USER'],
+    [{ IMAGE_STORE: 'ftp' }, 'IMAGE_STORE'],
+    [{ IMAGE_STORE: 's3', S3_REGION: 'ap-east-1' }, 'S3_BUCKET'],
+    [{ IMAGE_STORE: 's3', S3_BUCKET: 'pictures' }, 'S3_REGION'],
+    [{ IMAGE_STORE: 's3', S3_BUCKET: 'pictures', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ IMAGE_STORE: 's3', S3_BUCKET: 'pictures', S3_REGION: 'ap-east-1', S3_ACCESS_KEY_ID: 'AKIA' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ IMAGE_STORE: 's3', S3_BUCKET: 'pictures', S3_REGION: 'ap-east-1', S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
+    // Object-store settings without the store would leave each instance with pictures of its own.
+    [{ S3_BUCKET: 'pictures' }, 'IMAGE_STORE=s3'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown
     try {
@@ -114,6 +127,26 @@ describe('loadConfig', () => {
     }
     expect(error).toBeInstanceOf(ConfigError)
     expect((error as ConfigError).message).toContain(name)
+  })
+
+  it.each([
+    [
+      'MinIO',
+      { IMAGE_STORE: 's3', S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://minio:9000/', S3_FORCE_PATH_STYLE: '1', S3_ACCESS_KEY_ID: 'minio', S3_SECRET_ACCESS_KEY: 'minio-secret' },
+      { kind: 's3', bucket: 'pictures', endpoint: 'http://minio:9000', region: 'us-east-1', forcePathStyle: true, accessKeyId: 'minio', secretAccessKey: 'minio-secret' },
+    ],
+    [
+      'Alibaba Cloud OSS',
+      { IMAGE_STORE: 's3', S3_BUCKET: 'pictures', S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com', S3_REGION: 'oss-cn-hangzhou', S3_ACCESS_KEY_ID: 'LTAI', S3_SECRET_ACCESS_KEY: 'secret' },
+      { kind: 's3', bucket: 'pictures', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', region: 'oss-cn-hangzhou', forcePathStyle: false },
+    ],
+    [
+      'AWS S3 with the SDK’s own credentials',
+      { IMAGE_STORE: 's3', S3_BUCKET: 'pictures', S3_REGION: 'ap-east-1' },
+      { kind: 's3', bucket: 'pictures', endpoint: undefined, region: 'ap-east-1', forcePathStyle: false, accessKeyId: undefined, secretAccessKey: undefined },
+    ],
+  ])('reads the object-store settings of %s', (_label, env, store) => {
+    expect(loadConfig(env, cwd).imageStore).toMatchObject(store)
   })
 
   it.each(['log', 'file'])('accepts the %s sender and the demo provider in production when they are chosen explicitly', (sender) => {

@@ -1,13 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PagedResult } from '../../src/types/api.ts'
-import { DEPOSIT_STATUS, type InspectionRecord, type OrderLogistics, type OrderSummary, type SupplierOrderDetailRecord } from '../../src/types/fulfilment.ts'
+import { DEPOSIT_STATUS, INSPECTION_RESULT, type InspectionRecord, type OrderLogistics, type OrderSummary, type SupplierOrderDetailRecord } from '../../src/types/fulfilment.ts'
 import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
 import { ContactFilter } from '../../src/utils/contactFilter.ts'
 import { withTransaction } from '../src/db/transaction.ts'
-import { MSG_NOT_RETURNED } from '../src/modules/fulfilment/shipping.ts'
-import { arriveAtWarehouse, inspectOrder, returnToSupplier, shipToCustomer } from '../src/modules/fulfilment/warehouse.ts'
+import {
+  MSG_ALREADY_ENDED,
+  MSG_CANNOT_FINISH_NOW,
+  MSG_CANNOT_SHIP_AGAIN_NOW,
+  MSG_ENDED_NO_SHIP_AGAIN,
+  MSG_NOT_RETURNED,
+  MSG_RETURN_NOT_SIGNED,
+  MSG_SHIP_AGAIN_NOT_RETURNED,
+  MSG_SHIP_AGAIN_OK,
+} from '../src/modules/fulfilment/shipping.ts'
+import { arriveAtWarehouse, inspectOrder, returnDelivered, returnToSupplier, shipToCustomer } from '../src/modules/fulfilment/warehouse.ts'
 import { addLeg } from '../src/modules/orders/logistics.ts'
 import { addUpload, PUBLIC_URL, SUPPLIER_PHONE } from './catalog-fixtures.ts'
+import { IMAGES } from './helpers.ts'
 import { BUYER_CONTACT, ctxOf, depositOf, OTHER_SUPPLIER, otherSupplierToken, productOf, readyMainOrder } from './fulfilment-fixtures.ts'
 import { BUYER, advance, orderIn, orderRow, ordersWorld, paidOrder, place, sampleProduct, skuStock, type OrdersWorld } from './orders-fixtures.ts'
 
@@ -146,7 +156,7 @@ describe('getSupplierOrderDetail', () => {
       deposit_info: { status: DEPOSIT_STATUS.DEPOSIT_UNPAID, deposit_amount: '5.00', message: '该订单需要缴纳保证金才能发货' },
       inspection_info: null,
     })
-    expect(reply.data.items[0]).toMatchObject({ snapshot_thumb_img: `${PUBLIC_URL}/uploads/${upload.name}`, snapshot_sender: '王经理', snapshot_product_moq: 2 })
+    expect(reply.data.items[0]).toMatchObject({ snapshot_thumb_img: `${PUBLIC_URL}/uploads/${upload.name.slice(0, 32)}_card.webp`, snapshot_img_list: [`${PUBLIC_URL}/uploads/${upload.name}`], snapshot_sender: '王经理', snapshot_product_moq: 2 })
     expect(reply.data.payment_time).toBe('2025-03-01 10:00:00')
 
     const sample = await detail(sampleSn)
@@ -312,6 +322,113 @@ describe('unableToShip', () => {
   })
 })
 
+/** An order whose goods failed inspection and went back to the supplier (14, result 3); `signed` when the supplier signed for them. */
+async function returnedOrder(signed: boolean): Promise<string> {
+  const sn = await orderIn(w, ORDER_STATUS.SHIPPED_TO_WAREHOUSE)
+  const ctx = ctxOf(w)
+  await arriveAtWarehouse(ctx, sn)
+  await inspectOrder(ctx, { sn, verdict: 'failed', reason: '颜色与描述不符', notes: '抽检 4 件', images: [IMAGES.png] })
+  await returnToSupplier(ctx, sn, { company: '圆通速递', code: 'yuantong', tracking: 'YT9' })
+  if (signed) await returnDelivered(ctx, sn)
+  return sn
+}
+
+async function inspection(sn: string) {
+  return (await w.t.api<InspectionRecord>('GET', 'order/inspection', { token: w.supplierToken, query: { order_sn: sn } })).body
+}
+
+describe('supplier/order/ship-again', () => {
+  async function shipAgain(sn: string, token = w.supplierToken) {
+    return (await w.t.api('POST', 'supplier/order/ship-again', { token, body: { order_sn: sn } })).body
+  }
+
+  it('gives goods signed for back to the supplier for a new shipment (14 → 2), and answers a repeat as done', async () => {
+    const sn = await returnedOrder(true)
+    expect(await shipAgain(sn)).toMatchObject({ code: 200, msg: MSG_SHIP_AGAIN_OK })
+    expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.READY_TO_SHIP)
+    expect(await shipAgain(sn)).toMatchObject({ code: 200 })
+    expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.READY_TO_SHIP)
+    // The supplier ships it from the app, with a leg of its own.
+    const shipped = await w.t.api('POST', 'orderlogistics/createSupplierShipping', {
+      token: w.supplierToken,
+      body: { order_sn: sn, courier_company: '中通快递', courier_code: 'zhongtong', tracking_number: 'ZT77' },
+    })
+    expect(shipped.body.code, shipped.text).toBe(200)
+    expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.SHIPPED_TO_WAREHOUSE)
+    expect(await shipAgain(sn)).toMatchObject({ code: 409, msg: MSG_CANNOT_SHIP_AGAIN_NOW })
+  })
+
+  it.each<[string, () => Promise<string>, string, number]>([
+    ['goods not yet signed for', () => returnedOrder(false), MSG_RETURN_NOT_SIGNED, ORDER_STATUS.RETURNING_TO_SUPPLIER],
+    ['goods still at the warehouse', async () => {
+      const sn = await orderIn(w, ORDER_STATUS.SHIPPED_TO_WAREHOUSE)
+      await arriveAtWarehouse(ctxOf(w), sn)
+      await inspectOrder(ctxOf(w), { sn, verdict: 'failed', reason: '货不对板' })
+      return sn
+    }, MSG_SHIP_AGAIN_NOT_RETURNED, ORDER_STATUS.INSPECTION_FAILED],
+    ['an order in 14 with nothing sent back', async () => {
+      const sn = await orderIn(w, ORDER_STATUS.READY_TO_SHIP)
+      await advance(w, sn, ORDER_STATUS.RETURNING_TO_SUPPLIER)
+      return sn
+    }, MSG_SHIP_AGAIN_NOT_RETURNED, ORDER_STATUS.RETURNING_TO_SUPPLIER],
+    ['an order that was never returned', () => orderIn(w, ORDER_STATUS.SHIPPED_TO_CUSTOMER), MSG_CANNOT_SHIP_AGAIN_NOW, ORDER_STATUS.SHIPPED_TO_CUSTOMER],
+    ['an order ended after its return', async () => {
+      const sn = await returnedOrder(true)
+      await w.t.api('POST', 'supplier/order/finish-after-return', { token: w.supplierToken, body: { order_sn: sn, finish_reason: '库存不足' } })
+      return sn
+    }, MSG_ENDED_NO_SHIP_AGAIN, ORDER_STATUS.CANCELLED],
+  ])('refuses %s with a msg and leaves the order as it was', async (_case, make, msg, status) => {
+    const sn = await make()
+    expect(await shipAgain(sn)).toMatchObject({ code: 409, msg })
+    expect((await orderRow(w, sn)).status).toBe(status)
+  })
+
+  it('answers another supplier and a malformed number like a missing order', async () => {
+    const sn = await returnedOrder(true)
+    const other = await otherSupplierToken(w)
+    expect(await shipAgain(sn, other)).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect(await shipAgain("O1' OR '1'='1")).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.RETURNING_TO_SUPPLIER)
+  })
+})
+
+describe('the inspection of the round the order is in', () => {
+  it('offers the return once the goods are back; after 再次发货 it says where the new shipment is, without the earlier result', async () => {
+    const sn = await returnedOrder(true)
+    const returned = await inspection(sn)
+    expect(returned.data).toMatchObject({ status: 3, failed_reason: '颜色与描述不符', return_logistics: { tracking_number: 'YT9' } })
+    expect(returned.data.inspection_images).toHaveLength(1)
+    expect((await detail(sn)).data.inspection_info).toMatchObject({ status: 3 })
+
+    expect((await w.t.api('POST', 'supplier/order/ship-again', { token: w.supplierToken, body: { order_sn: sn } })).body.code).toBe(200)
+    const awaiting = { status: INSPECTION_RESULT.AWAITING, order_sn: sn, inspection_time: '', inspection_images: [], return_logistics: null }
+    expect((await inspection(sn)).data).toEqual({ ...awaiting, status_text: '货物已退回，待再次发货' })
+    expect((await detail(sn)).data.inspection_info).toBeNull()
+
+    await w.t.api('POST', 'orderlogistics/createSupplierShipping', { token: w.supplierToken, body: { order_sn: sn, courier_company: '中通快递', courier_code: 'zhongtong', tracking_number: 'ZT77' } })
+    expect((await inspection(sn)).data).toEqual({ ...awaiting, status_text: '已再次发货，等待仓库收货' })
+    await arriveAtWarehouse(ctxOf(w), sn)
+    expect((await inspection(sn)).data).toEqual({ ...awaiting, status_text: '再次发货的货物验货中' })
+
+    await inspectOrder(ctxOf(w), { sn, verdict: 'passed' })
+    const passed = await inspection(sn)
+    expect(passed.data).toMatchObject({ status: INSPECTION_RESULT.PASSED, status_text: '验货通过', return_logistics: null, inspection_images: [] })
+    expect(passed.data.failed_reason).toBeUndefined()
+    expect((await detail(sn)).data.inspection_info).toMatchObject({ status: INSPECTION_RESULT.PASSED, return_logistics: null })
+  })
+
+  it('keeps the return parcel of an order ended after its return, but no longer as something to act on', async () => {
+    const sn = await returnedOrder(true)
+    expect((await w.t.api('POST', 'supplier/order/finish-after-return', { token: w.supplierToken, body: { order_sn: sn, finish_reason: '库存不足' } })).body.code).toBe(200)
+    expect((await inspection(sn)).data).toMatchObject({
+      status: INSPECTION_RESULT.FAILED,
+      status_text: '验货未通过，货物已退回，订单已结束',
+      failed_reason: '颜色与描述不符',
+      return_logistics: { tracking_number: 'YT9' },
+    })
+  })
+})
+
 describe('supplier/order/finish-after-return', () => {
   async function finish(sn: string, reason = '商品质量无法满足要求') {
     return (await w.t.api('POST', 'supplier/order/finish-after-return', { token: w.supplierToken, body: { order_sn: sn, finish_reason: reason } })).body
@@ -365,7 +482,14 @@ describe('supplier/order/finish-after-return', () => {
     expect(order).toMatchObject({ status: ORDER_STATUS.CANCELLED, cancel_reason_text: '库存不足，无法再次发货', cancelled_at: '2025-03-01 10:00:00' })
     expect(w.t.payments.refunds.map((r) => r.amountCents)).toEqual([Number(order.total_cents)])
     expect(await skuStock(w, p.skuId)).toBe(50)
-    expect(await finish(sn)).toMatchObject({ code: 409 })
+    expect(await finish(sn)).toMatchObject({ code: 409, msg: MSG_ALREADY_ENDED })
     expect(w.t.payments.refunds).toHaveLength(1)
+  })
+
+  it('says an order shipped again cannot be ended, not that its goods are not back', async () => {
+    const sn = await returnedOrder(true)
+    await w.t.api('POST', 'supplier/order/ship-again', { token: w.supplierToken, body: { order_sn: sn } })
+    expect(await finish(sn)).toMatchObject({ code: 409, msg: MSG_CANNOT_FINISH_NOW })
+    expect((await orderRow(w, sn)).status).toBe(ORDER_STATUS.READY_TO_SHIP)
   })
 })

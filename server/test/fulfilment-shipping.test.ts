@@ -234,6 +234,37 @@ describe('deposits', () => {
     expect(await depositOf(w, second.mainSn)).toMatchObject({ status: DEPOSIT_STATUS.DEPOSIT_PAID, charge_status: 'succeeded' })
   })
 
+  it('takes the amount the supplier was shown, and refuses another one with the amount it would take', async () => {
+    const { mainSn } = await readyMainOrder(w)
+    const shown = (await quote(mainSn)).data.deposit_amount as string
+    const pay = (amount: unknown) => w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn, deposit_amount: amount } })
+    const deposits = () => w.t.payments.charges.filter((c) => c.description.includes('保证金'))
+
+    for (const stale of ['0.00', 0, '4.99', Number(shown) + 0.01]) {
+      const reply = await pay(stale)
+      expect(reply.body, String(stale)).toMatchObject({ code: 409, msg: `保证金金额已变为 ¥${shown}，请确认后重新支付` })
+    }
+    expect((await pay('5元')).body).toMatchObject({ code: 400, msg: '保证金金额不正确' })
+    expect(deposits()).toEqual([])
+    expect(await depositOf(w, mainSn)).toBeUndefined()
+
+    expect((await pay(Number(shown))).body).toMatchObject({ code: 200, data: { deposit_amount: shown } })
+    expect(deposits().map((c) => c.amountCents)).toEqual([Math.round(Number(shown) * 100)])
+  })
+
+  it('quotes what a charge would take after a declined try, when the rate changed meanwhile', async () => {
+    const { mainSn } = await readyMainOrder(w)
+    const before = (await quote(mainSn)).data.deposit_amount as string
+    w.t.payments.confirm = false
+    expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn, deposit_amount: before } })).body.code).toBe(409)
+    w.t.payments.confirm = true
+    w.t.app.ctx.config.depositRatePercent = 20
+    const now = (await quote(mainSn)).data.deposit_amount as string
+    expect(Number(now)).toBeCloseTo(Number(before) * 2, 2)
+    const paid = await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn, deposit_amount: now } })
+    expect(paid.body).toMatchObject({ code: 200, data: { deposit_amount: now } })
+  })
+
   it('leaves the deposit unpaid when the provider declines, and a retry charges again', async () => {
     const { mainSn } = await readyMainOrder(w)
     w.t.payments.confirm = false

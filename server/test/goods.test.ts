@@ -101,7 +101,7 @@ describe('listSupplierProducts', () => {
       specs: [{ name: '颜色', types: ['红'] }],
     })
     expect(row.img_list).toHaveLength(1)
-    expect(row.thumb_img).toBe(row.img_list[0])
+    expect(row.thumb_img).toBe(row.img_list[0]!.replace(/\.png$/, '_card.webp'))
     expect(third).toBeGreaterThan(first)
   })
 

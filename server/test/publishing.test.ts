@@ -4,6 +4,8 @@ import type { BatchDeleteImagesResult, ProductPublishRequest, SavedProduct, Supp
 import type { DetailedProduct } from '../src/modules/catalog/service.ts'
 import { addUpload, buildCatalog, PUBLIC_URL, SUPPLIER_PHONE, type Catalog } from './catalog-fixtures.ts'
 import { createTestApp, IMAGES, type TestApp } from './helpers.ts'
+import { productFreight } from '../src/modules/publishing/freight.ts'
+import { calculateFinalPrice, calculateShippingFee } from '../../src/utils/priceCalculator.ts'
 
 const OTHER_SUPPLIER = '13900000102'
 const BUYER = '13900000201'
@@ -90,7 +92,7 @@ describe('createProduct and the detail for editing', () => {
       status: 1,
       product_name: '纯棉T恤尾货',
       img_list: body.img_list,
-      thumb_img: body.img_list[0],
+      thumb_img: body.img_list[0]!.replace(/\.png$/, '_card.webp'),
       category_id: c.shirts,
       category_name: '服装 / T恤',
       selling_unit_name: '件',
@@ -181,15 +183,27 @@ describe('createProduct and the detail for editing', () => {
     expect(row).toMatchObject(stored)
   })
 
-  it.each<[string, Partial<ProductPublishRequest>]>([
-    ['a name', { product_name: '尾货 加微信 abc12345' }],
-    ['the description', { product_brief: '联系我 13812345678' }],
-    ['an option value', { specs: [{ name: '颜色', types: ['QQ:12345678'] }], sku: [{ stock: 60, price: 12.5, specs: { 颜色: 'QQ:12345678' } }] }],
-    ['a parameter', { attributes: [{ key: '联系', value: 'abc@example.com' }] }],
-  ])('refuses contact details in %s with the filter\'s warning', async (_case, extra) => {
+  it.each<[string, Partial<ProductPublishRequest>, string]>([
+    ['the name', { product_name: '尾货 加微信 abc12345' }, '商品名称'],
+    ['the description', { product_brief: '联系我 13812345678' }, '商品描述'],
+    ['the specification note', { specDesc: '详询 QQ:12345678' }, '规格说明'],
+  ])('refuses contact details in %s with the filter\'s warning, naming the field', async (_case, extra, field) => {
     const res = await create(await request(extra))
     expect(res.body.code, res.text).toBe(422)
-    expect(res.body.msg).toMatch(/^检测到.+请勿在商品信息中留下联系方式$/)
+    expect(res.body.msg).toMatch(new RegExp(`^${field}：检测到.+请勿在商品信息中留下联系方式$`))
+    expect(await t.db.selectFrom('products').select('id').execute()).toEqual([])
+  })
+
+  // Only the name, the description and the specification note are screened: article
+  // numbers and barcodes read like phone numbers to the filter.
+  it.each<[string, Partial<ProductPublishRequest>]>([
+    ['an article number', { product_sn: 'SN20240315001' }],
+    ['a barcode as the packaging', { packageType: 'EAN6901234567892' }],
+    ['a barcode as an option value', { specs: [{ name: '条码', types: ['EAN6901234567892'] }], sku: [{ stock: 60, price: 12.5, specs: { 条码: 'EAN6901234567892' } }] }],
+    ['an article number as a parameter', { attributes: [{ key: '原厂货号', value: 'SN20240315001' }] }],
+  ])('saves %s as typed', async (_case, extra) => {
+    const res = await create(await request(extra))
+    expect(res.body.code, res.text).toBe(200)
   })
 
   it('refuses an over-long name before screening it, as a malformed request', async () => {
@@ -289,6 +303,65 @@ describe('updateProduct', () => {
     expect(del.body.data).toEqual({ deleted: [dropped], skipped: [main] })
     expect((await t.api('GET', dropped.replace(PUBLIC_URL, ''))).status).toBe(404)
     expect((await t.api('GET', main.replace(PUBLIC_URL, ''))).status).toBe(200)
+  })
+})
+
+describe('freight and commission of a published product', () => {
+  const buyerProduct = async (id: number) => {
+    const buyer = await t.signIn(BUYER)
+    const res = await t.api<DetailedProduct>('GET', `getProductDetail/${id}`, { token: buyer })
+    expect(res.body.code, res.text).toBe(200)
+    return res.body.data
+  }
+  const storedFees = async (id: number) => {
+    const row = await t.db.selectFrom('products').select(['shipping_fees', 'commission_cents']).where('id', '=', id).executeTakeFirstOrThrow()
+    return { fees: JSON.parse(row.shipping_fees) as Record<string, number>, commission: Number(row.commission_cents) }
+  }
+
+  it('prices a new product by distance from where it ships: buyers pay differently by province', async () => {
+    const { id } = await created({ region: ['浙江省', '金华市', '义乌市'], weight: '1', volume: '0.002' })
+    const { fees, commission } = await storedFees(id)
+    expect(fees).toEqual(productFreight('浙江省', 1000, 2000))
+    expect(Object.keys(fees)).toHaveLength(31)
+    // 5 % of 12.50, to ten cents.
+    expect(commission).toBe(60)
+
+    const product = await buyerProduct(id)
+    const prices = Object.fromEntries(['浙江', '上海', '广东', '新疆'].map((p) => [p, calculateFinalPrice(product, p)]))
+    expect(prices['浙江']).toBeLessThan(prices['上海']!)
+    expect(prices['上海']).toBeLessThan(prices['广东']!)
+    expect(prices['广东']).toBeLessThan(prices['新疆']!)
+    // Nowhere the default freight of 15 that an empty table gives.
+    for (const p of Object.keys(prices)) expect(calculateShippingFee(product, p)).not.toBe(15)
+    expect(prices['浙江']).toBeCloseTo(12.5 + fees['浙江']! / 100 + 0.6, 6)
+  })
+
+  it.each<[string, Partial<ProductPublishRequest>]>([
+    ['from another province', { region: ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'] }],
+    ['heavier', { weight: '20' }],
+    ['bulkier', { volume: '0.5' }],
+  ])('works the freight out again when the goods ship %s', async (_case, change) => {
+    const { id, body } = await created()
+    const before = (await storedFees(id)).fees
+    const res = await t.api('PUT', 'updateProduct', { token, body: { ...body, ...change, id } })
+    expect(res.body.code, res.text).toBe(200)
+    const after = (await storedFees(id)).fees
+    expect(after).not.toEqual(before)
+    const merged = { ...body, ...change }
+    expect(after).toEqual(productFreight(merged.region[0]!, Math.round(Number(merged.weight) * 1000), Math.round(Number(merged.volume) * 1e6)))
+  })
+
+  it('keeps a table nothing touched, and changes the commission with the price', async () => {
+    const { id, body } = await created()
+    const kept = JSON.stringify({ 浙江: 300, 江苏: 800 })
+    await t.db.updateTable('products').set({ shipping_fees: kept }).where('id', '=', id).execute()
+    const res = await t.api('PUT', 'updateProduct', { token, body: { ...body, id, product_name: '纯棉T恤尾货 新款', product_price: 40 } })
+    expect(res.body.code, res.text).toBe(200)
+    expect(await storedFees(id)).toEqual({ fees: JSON.parse(kept), commission: 200 })
+    // A product saved before it had a table gets one on its next save.
+    await t.db.updateTable('products').set({ shipping_fees: '{}' }).where('id', '=', id).execute()
+    expect((await t.api('PUT', 'updateProduct', { token, body: { ...body, id } })).body.code).toBe(200)
+    expect(Object.keys((await storedFees(id)).fees)).toHaveLength(31)
   })
 })
 

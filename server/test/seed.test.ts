@@ -1,4 +1,5 @@
 import { inflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PagedResult } from '../../src/types/api.ts'
 import type { Address, CategoryNode } from '../../src/types/catalog.ts'
@@ -126,6 +127,13 @@ describe('seed', () => {
     expect(file.headers['content-type']).toBe('image/png')
     const header = pngChunks(file.raw)[0]!.data
     expect([header.readUInt32BE(0), header.readUInt32BE(4)]).toEqual([240, 240])
+
+    // Each has its card-size copy, as an upload would.
+    const cards = await t.db.selectFrom('uploads').select('thumb_size').where('name', 'in', rows.map((r) => r.name)).execute()
+    expect(cards.every((c) => c.thumb_size !== null && c.thumb_size > 0)).toBe(true)
+    const card = await t.api('GET', `/uploads/${rows[0]!.name.replace(/\.png$/, '_card.webp')}`)
+    expect(card.headers['content-type']).toBe('image/webp')
+    expect(await sharp(card.raw).metadata()).toMatchObject({ format: 'webp', width: 240, height: 240 })
   })
 
   it('fills the home page: the first page of 15 and the demo buyer\'s default address in 浙江省 杭州市', async () => {
@@ -163,8 +171,10 @@ describe('insertSyntheticProducts', () => {
       const onSale = Number((await t.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow()).n)
       const res = await t.api<PagedResult<ListedProduct>>('GET', 'listProducts', { token: await t.signIn('13900000501'), query: { page: '1', list_rows: '15' } })
       expect(res.body.data.total).toBe(onSale)
-      const picture = await t.api('GET', new URL(res.body.data.data[0]!.thumb_img).pathname)
+      const picture = await t.api('GET', new URL(res.body.data.data[0]!.img_list[0]!).pathname)
       expect(picture.headers['content-type']).toBe('image/png')
+      const card = await t.api('GET', new URL(res.body.data.data[0]!.thumb_img).pathname)
+      expect(card.headers['content-type']).toBe('image/webp')
     } finally {
       await t.close()
     }

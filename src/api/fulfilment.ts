@@ -15,6 +15,7 @@ import type {
   BuyerOrderDetailRecord,
   CannotShipRequest,
   DepositQuote,
+  DepositRequest,
   FinishAfterReturnRequest,
   InspectionRecord,
   OrderLogistics,
@@ -22,6 +23,7 @@ import type {
   ReturnAddressUpdateRequest,
   ReturnAddressUpdateResult,
   ReturnLogisticsRequest,
+  ShipAgainRequest,
   ShipRequest,
   SupplierOrderDetailRecord,
 } from '@/types/fulfilment'
@@ -105,13 +107,22 @@ export function calculateDeposit(orderSn: string): Promise<ResponseEnvelope<Depo
   return request<DepositQuote>({ url: 'deposit/calculate', method: 'POST', data: { order_sn: orderSn } })
 }
 
-export function payDeposit(orderSn: string): Promise<ResponseEnvelope<null>> {
-  return request<null>({ url: 'deposit/pay', method: 'POST', data: { order_sn: orderSn } })
+/** Pays the deposit the supplier was shown; the service refuses when its amount is another one now. */
+export function payDeposit(orderSn: string, shownAmount?: DepositQuote['deposit_amount']): Promise<ResponseEnvelope<null>> {
+  const data: DepositRequest = { order_sn: orderSn }
+  if (shownAmount !== undefined) data.deposit_amount = shownAmount
+  return request<null>({ url: 'deposit/pay', method: 'POST', data })
 }
 
 /** The supplier's view of the warehouse's inspection. */
 export function getSupplierInspection(orderSn: string): Promise<ResponseEnvelope<InspectionRecord>> {
   return request<InspectionRecord>({ url: 'order/inspection', method: 'GET', params: { order_sn: orderSn } })
+}
+
+/** "再次发货": returned goods the supplier signed for go back to ready-to-ship. */
+export function shipAgain(orderSn: string): Promise<ResponseEnvelope<null>> {
+  const data: ShipAgainRequest = { order_sn: orderSn }
+  return request<null>({ url: 'supplier/order/ship-again', method: 'POST', data })
 }
 
 /** Ends an order whose failed goods came back: cancelled and refunded. */

@@ -4,6 +4,7 @@ import type { PagedResult, ResponseEnvelope } from '@/types/api'
 import type { ProductDetail } from '@/types/catalog'
 import type { BatchDeleteImagesResult, ProductPublishRequest, SavedProduct, SupplierProductDetail } from '@/types/publishing'
 import type { ShelfChange, SupplierProductRow } from '@/pages/supplier/goods/row'
+import type { ProductAppealRequest, ProductAppealView } from '@/types/appeal'
 
 /** The product with its SKUs, attributes and supplier's shop name. */
 export function getProductDetail(id: number | string): Promise<ResponseEnvelope<ProductDetail>> {
@@ -67,4 +68,16 @@ export function publishProduct(id: number | string): Promise<ResponseEnvelope<Sh
 /** Takes one of the supplier's products off the shelf. */
 export function delistProduct(id: number | string): Promise<ResponseEnvelope<ShelfChange>> {
   return request<ShelfChange>({ url: `product/delist/${encodeURIComponent(String(id))}`, method: 'PUT' })
+}
+
+// Appeals against a refused product.
+
+/** The refused product with why it was refused and its latest appeal. */
+export function getProductAppeal(id: number | string): Promise<ResponseEnvelope<ProductAppealView>> {
+  return request<ProductAppealView>({ url: `product/appeal/${encodeURIComponent(String(id))}`, method: 'GET' })
+}
+
+/** Sends an appeal; one waits per product at a time. */
+export function submitProductAppeal(body: ProductAppealRequest): Promise<ResponseEnvelope<{ id: number }>> {
+  return request<{ id: number }>({ url: 'product/appeal', method: 'POST', data: body })
 }

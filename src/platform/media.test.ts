@@ -233,7 +233,7 @@ describe('saveImageToPhotosAlbum', () => {
     })
     const made = vi.spyOn(URL, 'createObjectURL')
     const temp = createTempFile(new Blob(['LABEL'], { type: 'image/png' }), 'canvas.png')
-    await saveImageToPhotosAlbum(temp, '订单标签-SN001.png')
+    expect(await saveImageToPhotosAlbum(temp, '订单标签-SN001.png')).toBe('download')
     expect(downloads).toEqual([{ href: expect.stringMatching(/^blob:/), download: '订单标签-SN001.png' }])
     expect(await (made.mock.calls[0][0] as Blob).text()).toBe('LABEL')
     expect(document.querySelector('a')).toBeNull()

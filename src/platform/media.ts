@@ -119,6 +119,8 @@ export async function previewImage(opts: PreviewImageOptions): Promise<void> {
     images,
     startPosition: start,
     teleport: document.querySelector('#app-root') ? '#app-root' : 'body',
+    // Opaque, as a phone's viewer is: the page's title bar never shows behind the counter.
+    overlayStyle: { background: '#000000' },
     closeOnPopstate: false,
     onClose: () => {
       release()
@@ -197,11 +199,14 @@ export async function canvasToTempFilePath(canvas: HTMLCanvasElement, opts: Canv
   return createTempFile(blob, `canvas.${opts.fileType === 'jpg' ? 'jpg' : 'png'}`)
 }
 
+/** Where a saved picture went: the phone's photo album, or a file the browser downloaded. */
+export type SavedImagePlace = 'album' | 'download'
+
 /**
  * A browser has no photo album: the picture is downloaded as a file, which a phone's browser
- * offers to keep with the user's pictures.
+ * offers to keep with the user's pictures. Answers where it went, so a page can say so.
  */
-export async function saveImageToPhotosAlbum(path: string, name?: string): Promise<void> {
+export async function saveImageToPhotosAlbum(path: string, name?: string): Promise<SavedImagePlace> {
   let blob: Blob
   try {
     blob = await readFile(path)
@@ -218,4 +223,5 @@ export async function saveImageToPhotosAlbum(path: string, name?: string): Promi
   link.remove()
   // Revoking at once can cut the download short in some browsers.
   setTimeout(() => URL.revokeObjectURL(url), 30000)
+  return 'download'
 }

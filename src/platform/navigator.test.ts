@@ -70,6 +70,8 @@ const routes: RouteRecord[] = [
 ]
 
 let host: VueWrapper
+// The host's page transitions run for real (test-utils would stub them).
+const withTransitions = { stubs: { transition: false, 'transition-group': false } }
 const settle = async () => {
   await flushPromises()
   await nextTick()
@@ -81,7 +83,7 @@ const layer = (name: string, active = true) =>
 beforeEach(async () => {
   installRoutes(routes)
   lateView.value = false
-  host = mount(PageHost, { attachTo: document.body })
+  host = mount(PageHost, { attachTo: document.body, global: withTransitions })
   await reLaunch(`${P}A`)
   await settle()
   log.length = 0
@@ -104,7 +106,8 @@ describe('page stack and page hooks', () => {
     await navigateBack()
     await settle()
     expect(log).toEqual(['B unload', 'A show'])
-    expect(host.find('[data-route="src/pages/t/B"]').exists()).toBe(false)
+    // Gone once it has slid out.
+    await vi.waitFor(() => expect(host.find('[data-route="src/pages/t/B"]').exists()).toBe(false))
     // the same instance, not a fresh one
     expect(layer('A')[0]!.text()).toContain('A:1')
     expect(routesOnStack()).toEqual(['A'])
@@ -320,7 +323,8 @@ describe('pop-ups', () => {
       expect(document.querySelector('.pop')!.closest('[data-route]')!.getAttribute('data-route')).toBe('src/pages/t/Pop')
       await navigateTo(`${P}B`)
       await settle()
-      expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(true)
+      // Hidden once the page opened on top has slid in over it.
+      await vi.waitFor(() => expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(true))
       await navigateBack()
       await settle()
       expect(document.querySelector('.pop')!.closest('.tv-page')!.classList.contains('tv-page--hidden')).toBe(false)
@@ -364,5 +368,67 @@ describe('page host', () => {
     await navigateBack()
     await settle()
     expect(layer('A')).toHaveLength(1)
+  })
+
+  describe('page transitions', () => {
+    const frame = (name: string) => host.find(`[data-route="src/pages/t/${name}"]`)
+    const classes = (name: string) => frame(name).classes()
+
+    it('a page opened on top slides in over the page below, which stays drawn until it is covered; load and show do not wait', async () => {
+      await navigateTo(`${P}B`)
+      await nextTick()
+      await flushPromises()
+      expect(classes('B')).toContain('tv-push-enter-active')
+      expect(log).toEqual(['A hide', 'B load {}', 'B show'])
+      expect(classes('A')).toContain('tv-page--under')
+      expect(classes('A')).not.toContain('tv-page--hidden')
+      expect(frame('A').attributes('data-active')).toBe('false')
+      await vi.waitFor(() => expect(classes('A')).toContain('tv-page--hidden'))
+      expect(classes('B')).not.toContain('tv-push-enter-active')
+    })
+
+    it('back slides the top page out over the page below, which is already in front and shown', async () => {
+      await navigateTo(`${P}B`)
+      await settle()
+      log.length = 0
+      await navigateBack()
+      await nextTick()
+      expect(log).toEqual(['B unload', 'A show'])
+      expect(classes('B')).toContain('tv-back-leave-active')
+      expect(frame('B').attributes('data-active')).toBe('false')
+      expect(frame('B').attributes('aria-hidden')).toBe('true')
+      expect(layer('A')).toHaveLength(1)
+      await vi.waitFor(() => expect(frame('B').exists()).toBe(false))
+    })
+
+    it.each([
+      ['reLaunch', () => reLaunch(`${P}C`), ['A', 'B']],
+      ['redirectTo', () => redirectTo(`${P}C`), ['B']],
+    ] as const)('%s changes the pages at once, without a slide', async (_, change, gone) => {
+      await navigateTo(`${P}B`)
+      await settle()
+      await vi.waitFor(() => expect(classes('A')).toContain('tv-page--hidden'))
+      await change()
+      await nextTick()
+      for (const name of gone) expect(frame(name).exists(), name).toBe(false)
+      expect(classes('C').filter((c) => c.startsWith('tv-push') || c.startsWith('tv-back'))).toEqual([])
+    })
+
+    it('a reader who asks for less motion gets no slide: the page below is hidden at once and back removes the top at once', async () => {
+      host.unmount()
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query: string) => ({ matches: query.includes('prefers-reduced-motion: reduce'), media: query }) as MediaQueryList,
+      )
+      host = mount(PageHost, { attachTo: document.body, global: withTransitions })
+      await reLaunch(`${P}A`)
+      await settle()
+      await navigateTo(`${P}B`)
+      await nextTick()
+      expect(classes('B').filter((c) => c.startsWith('tv-push'))).toEqual([])
+      expect(classes('A')).toContain('tv-page--hidden')
+      await navigateBack()
+      await nextTick()
+      expect(frame('B').exists()).toBe(false)
+    })
   })
 })

@@ -1,7 +1,7 @@
 // The app's page stack. Navigation is not URL routing: pages are opened with
 // an absolute route path and a query, stand on a stack of their own, and stay
 // mounted while hidden beneath the top page, as on a phone.
-import { shallowReactive, markRaw, type Component } from 'vue'
+import { shallowReactive, shallowRef, markRaw, type Component } from 'vue'
 import { PageContext, type PageQuery } from './page'
 
 export interface RouteRecord {
@@ -44,6 +44,13 @@ let nextId = 1
 
 /** The live stack, bottom first; read by the page host. */
 export const pageStack: readonly PageEntry[] = stack
+
+/**
+ * How the stack last changed, for the page host's transitions: a page opened on
+ * top, pages closed by back, the top page replaced, or the whole stack relaunched.
+ */
+export type StackChange = 'push' | 'back' | 'replace' | 'relaunch'
+export const lastStackChange = shallowRef<StackChange>('relaunch')
 
 export function installRoutes(routes: RouteRecord[]): void {
   table.clear()
@@ -113,6 +120,7 @@ function navigate(url: string, change: (entry: PageEntry) => void): Promise<void
 /** Opens a page on top; the current one is hidden and kept. */
 export function navigateTo(url: string): Promise<void> {
   return navigate(url, (entry) => {
+    lastStackChange.value = 'push'
     top()?.ctx.hide()
     stack.push(entry)
   })
@@ -121,6 +129,7 @@ export function navigateTo(url: string): Promise<void> {
 /** Closes the top page and opens this one in its place. */
 export function redirectTo(url: string): Promise<void> {
   return navigate(url, (entry) => {
+    lastStackChange.value = 'replace'
     stack.pop()?.ctx.unload()
     stack.push(entry)
   })
@@ -129,6 +138,7 @@ export function redirectTo(url: string): Promise<void> {
 /** Closes every page and opens this one. */
 export function reLaunch(url: string): Promise<void> {
   return navigate(url, (entry) => {
+    lastStackChange.value = 'relaunch'
     for (let i = stack.length - 1; i >= 0; i--) stack[i]!.ctx.unload()
     stack.splice(0, stack.length, entry)
   })
@@ -138,6 +148,7 @@ export function reLaunch(url: string): Promise<void> {
 export function navigateBack(delta = 1): Promise<void> {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
   if (count <= 0) return Promise.resolve()
+  lastStackChange.value = 'back'
   for (let i = 0; i < count; i++) {
     top()!.ctx.unload()
     stack.pop()

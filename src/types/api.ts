@@ -43,6 +43,7 @@ export const UPLOAD_TYPE = {
   PRODUCTS: 'products',
   OPINION: 'opinion',
   AFTER_SALE: 'after-sale',
+  APPEAL: 'appeal',
 } as const
 export type UploadType = (typeof UPLOAD_TYPE)[keyof typeof UPLOAD_TYPE]
 

@@ -154,7 +154,11 @@ export interface ReturnLogisticsSummary {
   shipped_at: string
 }
 
-export const INSPECTION_RESULT = Object.freeze({ PASSED: 2, RETURNED: 3 } as const)
+/**
+ * The inspection's result as the supplier reads it: 2 passed, 3 failed and sent back,
+ * 1 failed; 0 while goods shipped again after a return wait for their new inspection.
+ */
+export const INSPECTION_RESULT = Object.freeze({ AWAITING: 0, FAILED: 1, PASSED: 2, RETURNED: 3 } as const)
 
 /** The warehouse's verdict on the supplier's order detail. */
 export interface InspectionSummary {
@@ -255,6 +259,13 @@ export interface CannotShipRequest {
 
 /** Body of POST `deposit/calculate` and `deposit/pay`. */
 export interface DepositRequest {
+  order_sn: string
+  /** `deposit/pay`: the amount the supplier was shown; a different current amount is refused. */
+  deposit_amount?: Amount
+}
+
+/** Body of POST `supplier/order/ship-again`: returned goods are back with the supplier, who ships them again. */
+export interface ShipAgainRequest {
   order_sn: string
 }
 

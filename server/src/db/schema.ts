@@ -68,6 +68,8 @@ export interface UploadsTable {
   size: number
   created_at: number
   deleted_at: number | null
+  /** Bytes of the card-size WebP copy (see thumbnailName); null when there is none. */
+  thumb_size: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A supplier's submitted verification papers and the operator's decision on them. */
@@ -476,6 +478,28 @@ export interface AfterSaleEventsTable {
   created_at: string
 }
 
+/** A supplier's appeal against a refused product, and the platform's decision. */
+export interface ProductAppealsTable {
+  id: Generated<number>
+  product_id: number
+  supplier_id: number
+  /** APPEAL_STATUS: 1 waiting, 2 accepted, 3 rejected. */
+  status: number
+  content: string
+  refusal_reason: Defaulted<string>
+  reject_reason: Defaulted<string | null>
+  created_at: string
+  handled_at: Defaulted<string | null>
+}
+
+/** An appeal's pictures, by upload, in the order they were sent. */
+export interface ProductAppealImagesTable {
+  id: Generated<number>
+  appeal_id: number
+  upload_id: number
+  position: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -504,6 +528,8 @@ export interface Database {
   after_sales: AfterSalesTable
   after_sale_images: AfterSaleImagesTable
   after_sale_events: AfterSaleEventsTable
+  product_appeals: ProductAppealsTable
+  product_appeal_images: ProductAppealImagesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -5,6 +5,8 @@ import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { canonicalSpecKey } from '../modules/catalog/specs.ts'
+import { makeThumbnail } from '../modules/images/process.ts'
+import { thumbnailName } from '../modules/images/service.ts'
 import type { ImageStorage } from '../providers/storage.ts'
 import { shanghaiTime, systemClock, type Clock } from '../time.ts'
 import { CATEGORY_TREE, CONDITIONS, NAME_PREFIXES, ORIGINS } from './catalog-data.ts'
@@ -95,7 +97,11 @@ export async function insertSyntheticProducts(
 
   const picture = drawPng({ background: hsl(30, 0.5, 0.88), figure: hsl(210, 0.6, 0.4), shape: 'square' }, 120)
   const pictureName = `${randomBytes(16).toString('hex')}.png`
-  if (options.storage) await options.storage.put(pictureName, picture)
+  const card = await makeThumbnail(picture)
+  if (options.storage) {
+    await options.storage.put(pictureName, picture)
+    await options.storage.put(thumbnailName(pictureName)!, card)
+  }
 
   const batch = randomBytes(4).toString('hex')
   const start = clock.now()
@@ -103,7 +109,7 @@ export async function insertSyntheticProducts(
     await db.transaction().execute(async (trx) => {
       const upload = await trx
         .insertInto('uploads')
-        .values({ name: pictureName, owner_user_id: supplierId, type: 'products', mime: 'image/png', size: picture.length, created_at: start, deleted_at: null })
+        .values({ name: pictureName, owner_user_id: supplierId, type: 'products', mime: 'image/png', size: picture.length, thumb_size: options.storage ? card.length : null, created_at: start, deleted_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
 
@@ -167,7 +173,9 @@ export async function insertSyntheticProducts(
       }
     })
   } catch (err) {
-    if (options.storage) await options.storage.delete(pictureName).catch(() => undefined)
+    if (options.storage) {
+      for (const name of [pictureName, thumbnailName(pictureName)!]) await options.storage.delete(name).catch(() => undefined)
+    }
     throw err
   }
   if (options.dialect === 'postgres') await vacuumAnalyze(db, ['users', 'products', 'product_skus', 'product_images'])

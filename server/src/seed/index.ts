@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { AuthStatus } from '../../../src/types/api.ts'
 import type { Database } from '../db/schema.ts'
+import { thumbnailName } from '../modules/images/service.ts'
+import { makeThumbnail } from '../modules/images/process.ts'
 import { canonicalSpecKey } from '../modules/catalog/specs.ts'
 import type { ImageStorage } from '../providers/storage.ts'
 import { shanghaiTime, systemClock, type Clock } from '../time.ts'
@@ -73,20 +75,27 @@ export async function ensureOptions(db: Kysely<Database>): Promise<void> {
 interface PendingImage {
   name: string
   data: Buffer
+  /** The card-size copy, for product pictures. */
+  thumbnail?: Buffer
 }
 
 function pendingImage(picture: Picture, size?: number): PendingImage {
   return { name: `${randomBytes(16).toString('hex')}.png`, data: drawPng(picture, size) }
 }
 
+/** The files of an image: itself and its card-size copy when it has one. */
+function filesOf(image: PendingImage): [string, Buffer][] {
+  return image.thumbnail ? [[image.name, image.data], [thumbnailName(image.name)!, image.thumbnail]] : [[image.name, image.data]]
+}
+
 /** Writes the files; on any failure removes those already written. */
 async function putFiles(storage: ImageStorage, images: PendingImage[]): Promise<void> {
   const written: string[] = []
   try {
-    for (const group of chunks(images, 32)) {
-      await Promise.all(group.map(async (image) => {
-        await storage.put(image.name, image.data)
-        written.push(image.name)
+    for (const group of chunks(images.flatMap(filesOf), 32)) {
+      await Promise.all(group.map(async ([name, data]) => {
+        await storage.put(name, data)
+        written.push(name)
       }))
     }
   } catch (err) {
@@ -105,7 +114,7 @@ async function recordUploads(trx: Transaction<Database>, ownerId: number, images
   for (const group of chunks(images, 200)) {
     const rows = await trx
       .insertInto('uploads')
-      .values(group.map((image) => ({ name: image.name, owner_user_id: ownerId, type: 'products' as const, mime: 'image/png', size: image.data.length, created_at: at, deleted_at: null })))
+      .values(group.map((image) => ({ name: image.name, owner_user_id: ownerId, type: 'products' as const, mime: 'image/png', size: image.data.length, thumb_size: image.thumbnail?.length ?? null, created_at: at, deleted_at: null })))
       .returning(['id', 'name'])
       .execute()
     for (const row of rows) ids.set(row.name, row.id)
@@ -119,7 +128,7 @@ async function withImages<T>(db: Kysely<Database>, storage: ImageStorage, images
   try {
     return await db.transaction().execute(write)
   } catch (err) {
-    await removeFiles(storage, images.map((i) => i.name))
+    await removeFiles(storage, images.flatMap(filesOf).map(([name]) => name))
     throw err
   }
 }
@@ -188,7 +197,13 @@ async function seedProducts(db: Kysely<Database>, storage: ImageStorage, supplie
     ;[drafts[i], drafts[j]] = [drafts[j]!, drafts[i]!]
   }
 
-  const pictures = drafts.map(({ draft }) => draft.pictures.map((p) => pendingImage(p)))
+  // Product pictures get their card-size copies, as uploads do.
+  const pictures = await Promise.all(
+    drafts.map(({ draft }) => Promise.all(draft.pictures.map(async (p) => {
+      const image = pendingImage(p)
+      return { ...image, thumbnail: await makeThumbnail(image.data) }
+    }))),
+  )
   const images = pictures.flat()
   const now = clock.now()
   // Listed over the last thirty days, the newest last.

@@ -6,14 +6,13 @@ import {
   NAME_TAILS,
   ORIGINS,
   PACKAGES,
-  PROVINCE_POSITIONS,
-  REMOTE_PROVINCES,
   SHIPPERS,
   SOURCES,
   type CategorySeed,
   type SpecTemplate,
   type SubCategorySeed,
 } from './catalog-data.ts'
+import { commissionCents, freightCents } from '../modules/publishing/freight.ts'
 import { hsl, type Picture, type Rgb, type ShapeName } from './png.ts'
 
 /** A small deterministic random source (mulberry32): numbers in [0, 1). */
@@ -58,31 +57,15 @@ export function combinations(specs: readonly SpecList[]): Record<string, string>
   return rows
 }
 
-function distanceKm(a: readonly [number, number], b: readonly [number, number]): number {
-  const lat = ((a[1] + b[1]) / 2) * (Math.PI / 180)
-  return 111 * Math.hypot((a[0] - b[0]) * Math.cos(lat), a[1] - b[1])
-}
-
 /**
- * Freight per unit in cents for each delivery province: heavier goods and farther
- * provinces cost more, remote ones carry a surcharge, and some suppliers leave
- * the remote ones out (the app then charges its default freight). Never 0, which
- * the app would read as "none given".
+ * Freight per unit in cents for each delivery province, by the rule new products are
+ * priced by, with a per-kilogram rate drawn per product; some suppliers leave the
+ * remote provinces out (the app then charges its default freight).
  */
 export function freightTable(rnd: Random, originShort: string, weightKg: number): Record<string, number> {
-  const from = PROVINCE_POSITIONS[originShort] ?? PROVINCE_POSITIONS['浙江']!
   const leaveOutRemote = rnd() < 0.15
   const perKg = between(rnd, 0.9, 1.5)
-  const table: Record<string, number> = {}
-  for (const [province, position] of Object.entries(PROVINCE_POSITIONS)) {
-    const remote = REMOTE_PROVINCES.includes(province)
-    if (remote && leaveOutRemote) continue
-    let yuan = (1 + weightKg * perKg) * (1 + distanceKm(from, position) / 900)
-    if (remote) yuan *= 1.6
-    if (province === originShort) yuan = Math.min(yuan, 1 + weightKg * 0.5)
-    table[province] = Math.max(100, Math.round(yuan * 2) * 50)
-  }
-  return table
+  return freightCents(originShort, weightKg, { perKg, leaveOutRemote })
 }
 
 const COLOUR_RGB: Record<string, Rgb> = {
@@ -142,7 +125,7 @@ export function draftProduct(rnd: Random, top: CategorySeed, sub: SubCategorySee
 
   const priceYuan = between(rnd, sub.price[0], sub.price[1])
   const priceCents = Math.max(100, Math.round(priceYuan * 10) * 10 - (rnd() < 0.3 ? 10 : 0))
-  const commissionCents = Math.max(10, Math.round((priceCents * between(rnd, 0.03, 0.08)) / 10) * 10)
+  const commission = commissionCents(priceCents, between(rnd, 0.03, 0.08))
   const weightKg = between(rnd, sub.weight[0], sub.weight[1])
   const originKey = oneOf(rnd, sub.origins)
   const origin = ORIGINS[originKey]
@@ -174,7 +157,7 @@ export function draftProduct(rnd: Random, top: CategorySeed, sub: SubCategorySee
     product_sn: `TV${String(serial).padStart(5, '0')}`,
     product_brief: `${source}，${condition}。${origin.city}${origin.district}仓库现货，支持混批，${moq}${sub.unit}起批${material ? `。材质：${material}` : ''}。`,
     price_cents: priceCents,
-    commission_cents: commissionCents,
+    commission_cents: commission,
     shipping_fees: freightTable(rnd, origin.province.replace(/省$/, ''), weightKg),
     condition,
     unit: sub.unit,

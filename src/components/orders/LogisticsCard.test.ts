@@ -56,6 +56,19 @@ describe('LogisticsCard', () => {
     expect(w.find('.logistics-card__status').classes()).toContain('signed')
   })
 
+  it("shows the supplier's own untracked leg with the carrier and number typed, and a copy button, but no trajectory", async () => {
+    const w = mount(LogisticsCard, { props: { userType: 'supplier', logisticsData: buildLogisticsView([leg(1, { tracking_detail: { tracking_data: [] } })]) } })
+    const own = w.find('[data-stage="1"]')
+    expect(own.text()).toContain('中通快递')
+    expect(own.text()).toContain('物流单号')
+    expect(own.text()).toContain('7312345678901')
+    expect(own.text()).not.toContain('线下物流')
+    expect(own.find('.logistics-card__track-head').exists()).toBe(false)
+    vi.mocked(setClipboardData).mockResolvedValue(undefined)
+    await own.find('.logistics-card__copy').trigger('click')
+    expect(setClipboardData).toHaveBeenCalledWith('7312345678901')
+  })
+
   it('the `side` input overrides `userType`', () => {
     const w = mount(LogisticsCard, { props: { userType: 'buyer', side: 'supplier', logisticsData: buildLogisticsView([leg(1)]) } })
     expect(w.text()).toContain('发货至平台验货仓')

@@ -84,7 +84,21 @@ describe('logisticsSections', () => {
   })
 
   it.each([
-    ['own leg without events: offline carrier, no number row', leg(1, { tracking_detail: { tracking_data: [] } }), { detailed: false, companyText: '线下物流', copyable: false }],
+    [
+      'own leg without events: the carrier and number entered, no trajectory',
+      leg(1, { tracking_detail: { tracking_data: [] } }),
+      { detailed: false, companyText: '中通快递', showNumber: true, numberText: '7312345678901', copyable: true, details: [] },
+    ],
+    [
+      'own leg without events or number (a carrier named freely): the carrier, no number row',
+      leg(1, { courier_company: '顺路货运', tracking_number: '', tracking_detail: { tracking_data: [] } }),
+      { detailed: false, companyText: '顺路货运', showNumber: false, copyable: false },
+    ],
+    [
+      'own leg with nothing entered: "线下物流"',
+      leg(1, { courier_company: '', tracking_number: '', tracking_detail: { tracking_data: [] } }),
+      { detailed: false, companyText: '线下物流', showNumber: false },
+    ],
     ['own leg with events and no number: "线下物流" as the number, no copy', leg(1, { tracking_number: '' }), { detailed: true, numberText: '线下物流', copyable: false }],
     ['own leg with events and no carrier: "-"', leg(1, { courier_company: '' }), { detailed: true, companyText: '-', copyable: true }],
   ])('%s', (_name, l, expected) => {
@@ -93,7 +107,7 @@ describe('logisticsSections', () => {
 
   it('shows a supplier a lone stage-2 leg as the offline carrier, without a number or trajectory', () => {
     const [s] = logisticsSections(buildLogisticsView([leg(2)]), 'supplier')
-    expect(s).toMatchObject({ title: '平台发货至客户地址', detailed: false, companyText: '线下物流', details: [] })
+    expect(s).toMatchObject({ title: '平台发货至客户地址', detailed: false, companyText: '线下物流', showNumber: false, copyable: false, details: [] })
   })
 })
 

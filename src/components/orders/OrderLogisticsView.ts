@@ -81,13 +81,18 @@ export interface LogisticsSection {
   title: string
   status: string
   statusClass: string
-  /** Own leg with at least one event: carrier, number and trajectory are shown. */
+  /** Own leg with at least one event: its trajectory is shown. */
   detailed: boolean
-  /** The "物流公司" row: the carrier (or "-") when detailed, else "线下物流". */
+  /**
+   * The "物流公司" row: on the viewer's own leg the carrier as entered (or "-" when a
+   * detailed leg has none, "线下物流" when an untracked one has none); on the other leg "线下物流".
+   */
   companyText: string
-  /** The "物流单号" row, detailed sections only: the number, or "线下物流" when there is none. */
+  /** Show the "物流单号" row: the viewer's own leg, tracked or carrying a number. */
+  showNumber: boolean
+  /** The "物流单号" row: the number, or "线下物流" when there is none. */
   numberText: string
-  /** Offer the copy button: a detailed section with a real number. */
+  /** Offer the copy button: the viewer's own leg with a real number. */
   copyable: boolean
   shippedAt: string
   details: LogisticsDetailEntry[]
@@ -96,6 +101,8 @@ export interface LogisticsSection {
 const STAGE_ONE_TITLE: Readonly<Record<LogisticsViewer, string>> = { supplier: '发货至平台验货仓', buyer: '供应商发货至平台验货仓' }
 const STAGE_TWO_TITLE = '平台发货至客户地址'
 
+// The viewer's own leg shows the carrier and number entered for it even before any
+// tracking event arrives: the supplier sees what it typed into the ship form.
 function section(stage: 1 | 2, leg: LogisticsLegView, viewer: LogisticsViewer): LogisticsSection {
   const own = stage === 1 ? viewer === 'supplier' : viewer === 'buyer'
   const detailed = own && leg.details.length > 0
@@ -105,9 +112,10 @@ function section(stage: 1 | 2, leg: LogisticsLegView, viewer: LogisticsViewer): 
     status: leg.status,
     statusClass: getLogisticsStatusClass(leg.status),
     detailed,
-    companyText: detailed ? leg.company || '-' : OFFLINE_CARRIER,
+    companyText: own ? leg.company || (detailed ? '-' : OFFLINE_CARRIER) : OFFLINE_CARRIER,
+    showNumber: detailed || (own && leg.tracking_number !== ''),
     numberText: leg.tracking_number || OFFLINE_CARRIER,
-    copyable: detailed && leg.tracking_number !== '',
+    copyable: own && leg.tracking_number !== '',
     shippedAt: leg.shipped_at,
     details: detailed ? leg.details : [],
   }

@@ -122,6 +122,28 @@ describe('searching', () => {
     expect(ai.searching.value).toBe(false)
   })
 
+  it('a first tag that names a category shows that category; a later name word searches names without it', async () => {
+    const ai = useAiSearch()
+    analysisReply = { code: 200, data: { keywords: ['女装', '尾货'], category: '女装', thinking: '想', category_id: 7 } }
+    await ai.handleAiSearch('我要找性价比高的女装尾货')
+    let query = new URL(listQueries.at(-1)!).searchParams
+    expect([query.get('category_id'), query.get('keyword')]).toEqual(['7', null])
+    analysisReply = { code: 200, data: { keywords: ['连衣裙'], category: '', thinking: '想', category_id: null } }
+    await ai.handleAiSearch('雪纺连衣裙')
+    query = new URL(listQueries.at(-1)!).searchParams
+    expect([query.get('category_id'), query.get('keyword')]).toEqual([null, '连衣裙'])
+  })
+
+  it.each<[string, unknown, number | null]>([
+    ['a whole number', 7, 7],
+    ['none', undefined, null],
+    ['text', '7', null],
+    ['zero', 0, null],
+    ['a fraction', 1.5, null],
+  ])('reads a category id given as %s', (_label, categoryId, read) => {
+    expect(readAnalysis({ code: 200, data: { keywords: ['女装'], category_id: categoryId } }).categoryId).toBe(read)
+  })
+
   it('prices the goods for the stored delivery province', async () => {
     setStorage(DEFAULT_PROVINCE_KEY, '新疆')
     const ai = useAiSearch()

@@ -6,9 +6,10 @@ import { showToast } from '@/platform/ui'
 import { analyzeSearchQuery, type AiSearchReply } from '@/api/catalog'
 import { storedProvince } from '@/utils/currentProvince'
 import { DEFAULT_PROVINCE } from '@/utils/priceCalculator'
-import { useHomePage } from './useHomePage'
+import { EXAMPLE_NEEDS } from '@/types/assistant'
+import { useHomePage } from './home/useHomePage'
 
-export const EXAMPLE_NEEDS = ['我来自直播行业，我要找直播间投放的福利品', '我是宝妈社区团购推荐一些性价比高的家居产品', '我要找性价比高的女装尾货'] as const
+export { EXAMPLE_NEEDS, INPUT_EXAMPLE } from '@/types/assistant'
 export const DEFAULT_TAGS = ['华东地区', '箱包类目', '现货直发'] as const
 export const TYPE_INTERVAL_MS = 40
 export const QUERY_MAX = 200
@@ -18,6 +19,8 @@ export interface AiSearchResult {
   keywords: string[]
   category: string
   thinking: string
+  /** The category the first keyword names, whose goods are shown; null for a search of product names. */
+  categoryId: number | null
 }
 
 /** Whether the reply counts as a success: `code` 200 (number or text), `success` true, or `data` without `error`. */
@@ -37,10 +40,12 @@ export function readAnalysis(reply: AiSearchReply): AiSearchResult {
     source = ai && typeof ai === 'object' ? (ai as Record<string, unknown>) : (data as Record<string, unknown>)
   }
   const keywords = Array.isArray(source.keywords) ? source.keywords.map((k) => String(k)) : []
+  const categoryId = source.category_id
   return {
     keywords,
     category: typeof source.category === 'string' ? source.category : '',
     thinking: typeof source.thinking === 'string' ? source.thinking : '',
+    categoryId: typeof categoryId === 'number' && Number.isInteger(categoryId) && categoryId > 0 ? categoryId : null,
   }
 }
 
@@ -107,7 +112,10 @@ export function useAiSearch() {
         else typing.value = false
         const first = analysis.keywords[0]
         if (first !== undefined) {
-          home.updateSearchParams({ keyword: first })
+          // A first tag that is a category's name shows that category; any other searches names.
+          home.updateSearchParams(
+            analysis.categoryId !== null ? { keyword: '', category_id: analysis.categoryId } : { keyword: first, category_id: null },
+          )
           await home.refreshGoodsList()
         }
       } else {

@@ -9,6 +9,8 @@ import { ordersMigration } from './006_orders.ts'
 import { feedbackMigration } from './007_feedback.ts'
 import { fulfilmentMigration } from './008_fulfilment.ts'
 import { afterSaleMigration } from './009_after_sale.ts'
+import { uploadThumbnailsMigration } from './012_upload_thumbnails.ts'
+import { productAppealsMigration } from './014_product_appeals.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -25,5 +27,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '007_feedback': feedbackMigration(dialect),
     '008_fulfilment': fulfilmentMigration(dialect),
     '009_after_sale': afterSaleMigration(dialect),
+    '012_upload_thumbnails': uploadThumbnailsMigration(),
+    '014_product_appeals': productAppealsMigration(dialect),
   }
 }

@@ -7,15 +7,27 @@
 export interface Vocabulary {
   /** Category names and their word parts → the category's display name. */
   categoryTerms: ReadonlyMap<string, string>
+  /** Category display names → the category's id. */
+  categoryIds: ReadonlyMap<string, number>
   /** Names of products on sale, for finding words of a description inside them. */
   productNames: readonly string[]
 }
 
+/** A word that names a use of goods, read as the catalogue's categories that serve it. */
+export interface UseReading {
+  word: string
+  categories: string[]
+}
+
 export interface Analysis {
+  /** The tags; a tag that is a category's name stands for that category. */
   keywords: string[]
   category: string
   /** The terms that come from the catalogue, in the description's order. */
   catalogueTerms: string[]
+  /** Tags that are a category's name → that category's id. */
+  categoryTags: ReadonlyMap<string, number>
+  uses: UseReading[]
 }
 
 /** Words of a purchase description that say nothing about the goods. */
@@ -29,6 +41,18 @@ const STOP_WORDS = new Set([
 
 /** Trade words the segmenter tears apart; kept whole so they can be recognised or dropped as a unit. */
 const TRADE_WORDS = ['性价比', '尾货', '宝妈', '团购', '电商', '卖家', '类目', '直播间', '福利品', '清仓', '引流', '现货', '直发', '有没有']
+
+/**
+ * Words buyers use for what goods are for, or for a whole trade, that no category
+ * is named: each reads as the categories that serve it, of those the catalogue has.
+ */
+const USE_WORDS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['服装', ['女装', '男装', '童装']],
+  ['衣服', ['女装', '男装', '童装']],
+  // Giveaways of a live-stream room or a group buy: small goods every household uses.
+  ['福利品', ['家居日用', '服饰配件', '数码配件']],
+  ['赠品', ['家居日用', '服饰配件', '数码配件']],
+])
 
 const MAX_TERM = 8
 const MAX_KEYWORDS = 6
@@ -87,6 +111,7 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary): Analysis {
   const text = chars(query.trim())
   const catalogueTerms: string[] = []
   const otherWords: string[] = []
+  const uses: UseReading[] = []
   let category = ''
   let plain: string[] = []
   const mask = fillerMask(text)
@@ -103,14 +128,15 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary): Analysis {
     for (const [name, owner] of vocabulary.categoryTerms) if (term.includes(name)) return owner
     return undefined
   }
+  const useOf = (word: string): string[] => (USE_WORDS.get(word) ?? []).filter((name) => vocabulary.categoryIds.has(name))
 
   let i = 0
   while (i < text.length) {
-    // The longest known word here: a category term or trade word, or a word of a product name.
+    // The longest known word here: a category term, a use word or trade word, or a word of a product name.
     let known: string | undefined
     for (let len = Math.min(MAX_TERM, text.length - i); len >= 2; len--) {
       const candidate = text.slice(i, i + len).join('')
-      if (vocabulary.categoryTerms.has(candidate) || TRADE_WORDS.includes(candidate)) {
+      if (vocabulary.categoryTerms.has(candidate) || useOf(candidate).length > 0 || TRADE_WORDS.includes(candidate)) {
         known = candidate
         break
       }
@@ -123,46 +149,70 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary): Analysis {
       continue
     }
     flushPlain()
-    if (TRADE_WORDS.includes(known) && !vocabulary.categoryTerms.has(known)) {
+    const owner = vocabulary.categoryTerms.get(known)
+    const served = owner === undefined ? useOf(known) : []
+    if (owner !== undefined) {
+      // The category itself, by its full name ("家居" of "家居日用" is 家居日用).
+      catalogueTerms.push(owner)
+      if (category === '') category = owner
+    } else if (served.length > 0) {
+      if (!uses.some((u) => u.word === known)) uses.push({ word: known, categories: served })
+      catalogueTerms.push(...served)
+      if (category === '') category = served[0]!
+    } else if (TRADE_WORDS.includes(known)) {
       if (isMeaningful(known)) otherWords.push(known)
     } else {
       catalogueTerms.push(known)
-      const owner = categoryOf(known)
-      if (category === '' && owner !== undefined) category = owner
+      const of = categoryOf(known)
+      if (category === '' && of !== undefined) category = of
     }
     i += chars(known).length
   }
   flushPlain()
 
-  // The first tag drives the goods list, which searches product names: words found in
-  // names go before category words that no name holds ("女装"), each group in its order.
+  // Words found in product names go first, each group in its order: they are the
+  // most particular, and the service puts the first that finds goods in front.
   const inNames = (w: string) => vocabulary.productNames.some((name) => name.includes(w))
   const ordered = [...catalogueTerms.filter(inNames), ...catalogueTerms.filter((w) => !inNames(w))]
   const keywords: string[] = []
+  const categoryTags = new Map<string, number>()
   for (const word of [...ordered, ...otherWords]) {
     const tag = chars(word).slice(0, MAX_KEYWORD_CHARS).join('')
-    if (!keywords.includes(tag)) keywords.push(tag)
+    if (keywords.includes(tag)) continue
+    keywords.push(tag)
+    const id = vocabulary.categoryIds.get(tag)
+    if (id !== undefined) categoryTags.set(tag, id)
     if (keywords.length === MAX_KEYWORDS) break
   }
-  return { keywords, category, catalogueTerms: [...new Set(catalogueTerms)] }
+  return { keywords, category, catalogueTerms: [...new Set(catalogueTerms)], categoryTags, uses }
+}
+
+/** How the goods of the first tag were looked for, and how many are on sale. */
+export interface SearchOutcome {
+  tag: string
+  byCategory: boolean
+  matches: number
 }
 
 const MAX_THINKING = 300
 
-/** The explanation the page types out: what was understood and what was searched. */
-export function thinkingText(query: string, analysis: Analysis, matches: number): string {
+/** The explanation the page types out: what was understood and what was searched, as the catalogue has it. */
+export function thinkingText(query: string, analysis: Analysis, outcome: SearchOutcome | undefined): string {
   const quoted = chars(query.trim()).slice(0, 60).join('')
   const parts = [`您的需求是"${quoted}"。`]
-  if (analysis.keywords.length === 0) {
-    parts.push('没有识别出具体的商品词，先为您展示平台在售的尾货商品，可以补充品类、材质或用途再试一次。')
+  if (analysis.keywords.length === 0 || outcome === undefined) {
+    parts.push('没有识别出具体的商品词，可以补充品类、材质或用途再试一次。')
   } else {
     parts.push(`识别出的关键词：${analysis.keywords.join('、')}。`)
-    if (analysis.category) parts.push(`对应类目：${analysis.category}。`)
-    const first = analysis.keywords[0]!
+    for (const use of analysis.uses) parts.push(`"${use.word}"对应平台的${use.categories.join('、')}类目。`)
+    if (analysis.category && !analysis.uses.some((u) => u.categories.includes(analysis.category))) {
+      parts.push(`对应类目：${analysis.category}。`)
+    }
+    const where = outcome.byCategory ? `已按类目"${outcome.tag}"查找` : `已按"${outcome.tag}"在商品名称中查找`
     parts.push(
-      matches > 0
-        ? `已按"${first}"在尾货库中查找，共有 ${matches} 个在售商品，价格已按您的收货省份计算。`
-        : `暂时没有与"${first}"匹配的在售商品，可以换个说法或去掉一些条件再试。`,
+      outcome.matches > 0
+        ? `${where}，共有 ${outcome.matches} 个在售商品，价格已按您的收货省份计算。`
+        : `暂时没有与"${outcome.tag}"匹配的在售商品，可以换个说法或去掉一些条件再试。`,
     )
   }
   return chars(parts.join('')).slice(0, MAX_THINKING).join('')

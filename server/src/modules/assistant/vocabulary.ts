@@ -14,15 +14,21 @@ interface Cached {
 const cache = new WeakMap<ServiceContext, Cached>()
 
 async function load(ctx: ServiceContext): Promise<Vocabulary> {
-  const categories = await ctx.db.selectFrom('categories').select(['name']).where('enabled', '=', 1).orderBy('id').execute()
+  const categories = await ctx.db.selectFrom('categories').select(['id', 'name']).where('enabled', '=', 1).orderBy('id').execute()
+  const categoryIds = new Map<string, number>()
+  for (const { id, name } of categories) if (!categoryIds.has(name)) categoryIds.set(name, id)
   const categoryTerms = new Map<string, string>()
-  for (const { name } of categories) categoryTerms.set(name, name)
-  // Parts of a category's name ("家居" of "家居日用") name it too, unless a category owns them already.
-  for (const { name } of categories) {
+  for (const name of categoryIds.keys()) categoryTerms.set(name, name)
+  // A part of a category's name ("家居" of "家居日用") names that category when no other
+  // category's name holds it: "T恤" of both "女士T恤" and "男士T恤" names neither.
+  const owners = new Map<string, Set<string>>()
+  for (const name of categoryIds.keys()) {
     for (const part of segmentWords(name)) {
-      if ([...part].length >= 2 && !categoryTerms.has(part)) categoryTerms.set(part, name)
+      if ([...part].length < 2 || categoryTerms.has(part)) continue
+      owners.set(part, (owners.get(part) ?? new Set()).add(name))
     }
   }
+  for (const [part, names] of owners) if (names.size === 1) categoryTerms.set(part, [...names][0]!)
   const rows = await ctx.db
     .selectFrom('products')
     .select('product_name')
@@ -30,7 +36,7 @@ async function load(ctx: ServiceContext): Promise<Vocabulary> {
     .orderBy('id', 'desc')
     .limit(NAME_SAMPLE)
     .execute()
-  return { categoryTerms, productNames: [...new Set(rows.map((r) => r.product_name))] }
+  return { categoryTerms, categoryIds, productNames: [...new Set(rows.map((r) => r.product_name))] }
 }
 
 /** The catalogue's vocabulary, read again at most every five minutes. */

@@ -13,7 +13,7 @@ import type { Database } from '../../db/schema.ts'
 import { likeContains, likeStartsWith } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
-import { uploadUrl } from '../images/service.ts'
+import { thumbnailOf, uploadUrl } from '../images/service.ts'
 import { centsToYuan, shippingFeesToYuan } from './money.ts'
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type ProductListQueryInput } from './schemas.ts'
 
@@ -115,7 +115,7 @@ export function toListedProduct(row: ListedRow, urls: string[]): ListedProduct {
     product_price: centsToYuan(row.price_cents),
     commission: centsToYuan(row.commission_cents),
     shipping_fees: shippingFeesToYuan(row.shipping_fees),
-    thumb_img: urls[0] ?? '',
+    thumb_img: thumbnailOf(urls[0]),
     img_list: urls,
     product_condi: row.condition_id,
     product_condi_name: row.condition_name ?? '',
@@ -336,7 +336,7 @@ export async function productDetail(ctx: ServiceContext, idText: string, origin:
     product_price: centsToYuan(row.price_cents),
     commission: centsToYuan(row.commission_cents),
     shipping_fees: shippingFeesToYuan(row.shipping_fees),
-    thumb_img: urls[0] ?? '',
+    thumb_img: thumbnailOf(urls[0]),
     img_list: urls,
     images: [...urls],
     product_brief: row.product_brief,

@@ -16,7 +16,7 @@ import type { Actor } from '../auth/service.ts'
 import { refundDeposit, settleRefunds } from '../orders/refunds.ts'
 import { amountText } from '../orders/views.ts'
 import { supplierOrder } from './access.ts'
-import type { DepositBody } from './schemas.ts'
+import type { DepositBody, DepositPayBody } from './schemas.ts'
 import { depositCents } from './rules.ts'
 
 export const MSG_DEPOSIT_NEEDED = '该订单需要缴纳保证金才能发货'
@@ -29,6 +29,7 @@ export const MSG_CHARGE_DECLINED = '支付未成功，请重试'
 export const MSG_PROVIDER_DOWN = '支付通道暂时不可用，请稍后再试'
 export const MSG_DEPOSIT_PAY_OK = '支付成功'
 export const MSG_ORDER_CANCELLED = '订单已取消，保证金将原路退回'
+export const MSG_DEPOSIT_AMOUNT_BAD = '保证金金额不正确'
 
 const STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({
   [DEPOSIT_STATUS.DEPOSIT_UNPAID]: '未缴纳',
@@ -52,9 +53,33 @@ function isUnpaid(row: Pick<DepositRow, 'status'> | undefined): boolean {
   return row === undefined || Number(row.status) === DEPOSIT_STATUS.DEPOSIT_UNPAID
 }
 
-/** The order's deposit: the stored figure once a charge was claimed, else the current quote. */
-function amountOf(ctx: ServiceContext, order: Pick<OrderRow, 'goods_cents'>, row: Pick<DepositRow, 'amount_cents'> | undefined): number {
-  return row ? Number(row.amount_cents) : depositCents(Number(order.goods_cents), depositRateOf(ctx.config))
+/**
+ * The order's deposit: the stored figure while a charge is claimed or once money was
+ * taken, else what a charge would take now (an earlier declined try does not hold
+ * its figure, since the next charge is worked out afresh).
+ */
+function amountOf(
+  ctx: ServiceContext,
+  order: Pick<OrderRow, 'goods_cents'>,
+  row: Pick<DepositRow, 'amount_cents' | 'status' | 'charge_status'> | undefined,
+): number {
+  const held = row !== undefined && (!isUnpaid(row) || row.charge_status === 'pending' || row.charge_status === 'unknown')
+  return held ? Number(row.amount_cents) : depositCents(Number(order.goods_cents), depositRateOf(ctx.config))
+}
+
+/** Cents of an amount the app sent (a number or decimal text), or null when it is not one. */
+function sentCents(value: number | string): number | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim()
+  if (!/^\d+(\.\d+)?$/.test(text)) return null
+  return Math.round(Number(text) * 100)
+}
+
+/** A payment the supplier confirmed for another figure than the one it would take now is refused. */
+function checkShownAmount(shown: number | string | undefined, amountCents: number): void {
+  if (shown === undefined) return
+  const cents = sentCents(shown)
+  if (cents === null) throw new Refusal(400, MSG_DEPOSIT_AMOUNT_BAD)
+  if (cents !== amountCents) throw new Refusal(409, `保证金金额已变为 ¥${amountText(amountCents)}，请确认后重新支付`)
 }
 
 export async function depositRows(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, DepositRow>> {
@@ -118,7 +143,7 @@ interface DepositClaim {
  * answer that was lost, the same key again). A second call meanwhile finds it held
  * and is refused, so only one charge is ever asked for.
  */
-async function claimDeposit(ctx: ServiceContext, actor: Actor, body: DepositBody): Promise<DepositClaim> {
+async function claimDeposit(ctx: ServiceContext, actor: Actor, body: DepositPayBody): Promise<DepositClaim> {
   const nowMs = ctx.clock.now()
   const now = shanghaiTime(nowMs)
   return withTransaction(ctx.db, ctx.dialect, async (trx) => {
@@ -134,6 +159,7 @@ async function claimDeposit(ctx: ServiceContext, actor: Actor, body: DepositBody
       // Asked again under the same key, so a provider that did take the money answers
       // that charge instead of taking it twice. Whatever became of the order meanwhile:
       // money taken for a cancelled order is paid straight back once it is known.
+      checkShownAmount(body.deposit_amount, Number(row.amount_cents))
       await holdRow(trx, row.id, 'unknown', { charge_status: 'pending', updated_at: now })
       return { depositId: row.id, orderSn: order.order_sn, key: row.idempotency_key, amountCents: Number(row.amount_cents) }
     }
@@ -141,6 +167,7 @@ async function claimDeposit(ctx: ServiceContext, actor: Actor, body: DepositBody
     const key = `dep_${randomBytes(12).toString('hex')}`
     const rate = depositRateOf(ctx.config)
     const amountCents = depositCents(Number(order.goods_cents), rate)
+    checkShownAmount(body.deposit_amount, amountCents)
     const fresh = { amount_cents: amountCents, rate, provider: ctx.payments.name, idempotency_key: key, charge_status: 'pending' as const, updated_at: now }
     if (!row) {
       const inserted = await trx
@@ -178,7 +205,7 @@ export interface DepositPayResult {
  * `deposit/pay`: claimed first, charged outside any transaction, marked paid only on
  * the provider's confirmation. A repeat after success is refused without a charge.
  */
-export async function payDeposit(ctx: ServiceContext, actor: Actor, body: DepositBody): Promise<DepositPayResult> {
+export async function payDeposit(ctx: ServiceContext, actor: Actor, body: DepositPayBody): Promise<DepositPayResult> {
   const held = await claimDeposit(ctx, actor, body)
   let confirmed: boolean
   let providerRef: string

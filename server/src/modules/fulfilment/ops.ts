@@ -2,7 +2,6 @@
 // first, then runs one core of warehouse.ts (one transaction through the order moves)
 // and prints what it did. A refused move fails with exit code 1 and a clear line.
 import { readFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { LOGISTICS_STAGE } from '../../../../src/types/fulfilment.ts'
 import { getOrderStatusText, ORDER_STATUS, type OrderStatus } from '../../../../src/types/orderStatus.ts'
@@ -12,7 +11,7 @@ import type { InspectionVerdict, OrderRow } from '../../db/schema.ts'
 import { likeContains } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { DemoPaymentProvider } from '../../providers/payments.ts'
-import { LocalDiskStorage } from '../../providers/storage.ts'
+import { imageStorageFor } from '../../providers/storage.ts'
 import { formatTable, optionReader, UsageError } from '../ops/args.ts'
 import type { OpsCommand, OpsContext } from '../ops/commands.ts'
 import { MSG_STATE_CHANGED, ORDER_MOVES, type OrderMoveName } from '../orders/stateMachine.ts'
@@ -65,7 +64,7 @@ export function opsServiceContext(ctx: OpsContext): ServiceContext {
     clock: ctx.clock,
     sms: ctx.sms ?? { name: 'print', send: async (phone, text) => ctx.out(`短信（仅打印，未真正发送）发给 ${phone}: ${text}`) },
     payments: ctx.payments ?? new DemoPaymentProvider(),
-    storage: ctx.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'uploads')),
+    storage: ctx.storage ?? imageStorageFor(config),
     log,
     imageUseChecks: [],
   }

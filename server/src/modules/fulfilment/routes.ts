@@ -8,9 +8,9 @@ import { imageOrigin } from '../catalog/routes.ts'
 import { registerImageUseCheck } from '../images/service.ts'
 import { INSPECTION_UPLOAD_TYPE } from './warehouse.ts'
 import { MSG_DEPOSIT_PAY_OK, payDeposit, quoteDeposit } from './deposits.ts'
-import { CannotShipBody, DepositBody, DetailQuery, FinishBody, InspectionQuery, OrderSnParams, ShipBody, SupplierOrdersQuery } from './schemas.ts'
+import { CannotShipBody, DepositBody, DepositPayBody, DetailQuery, FinishBody, InspectionQuery, OrderSnParams, ShipAgainBody, ShipBody, SupplierOrdersQuery } from './schemas.ts'
 import { deleteSupplierOrder, listSupplierOrders, MSG_DELETED, supplierInspection, supplierOrderDetail } from './service.ts'
-import { finishAfterReturn, MSG_FINISHED, MSG_REFUSED, MSG_SHIPPED, refuseToShip, shipToWarehouse } from './shipping.ts'
+import { finishAfterReturn, MSG_FINISHED, MSG_REFUSED, MSG_SHIP_AGAIN_OK, MSG_SHIPPED, refuseToShip, shipAgain, shipToWarehouse } from './shipping.ts'
 
 /** Pictures the warehouse took at inspection stay as long as an inspection names them. */
 async function inspectionImagesInUse(db: Kysely<Database>, uploadIds: number[]): Promise<Set<number>> {
@@ -69,7 +69,7 @@ export const fulfilmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/deposit/calculate', { ...supplier, schema: { body: DepositBody } }, async (request) => ok(await quoteDeposit(app.ctx, actorOf(request), request.body)))
 
-  app.post('/deposit/pay', { ...supplier, schema: { body: DepositBody } }, async (request) =>
+  app.post('/deposit/pay', { ...supplier, schema: { body: DepositPayBody } }, async (request) =>
     ok(await payDeposit(app.ctx, actorOf(request), request.body), MSG_DEPOSIT_PAY_OK),
   )
 
@@ -80,5 +80,10 @@ export const fulfilmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/supplier/order/finish-after-return', { ...supplier, schema: { body: FinishBody } }, async (request) => {
     await finishAfterReturn(app.ctx, actorOf(request), request.body)
     return ok(null, MSG_FINISHED)
+  })
+
+  app.post('/supplier/order/ship-again', { ...supplier, schema: { body: ShipAgainBody } }, async (request) => {
+    await shipAgain(app.ctx, actorOf(request), request.body)
+    return ok(null, MSG_SHIP_AGAIN_OK)
   })
 }

@@ -39,6 +39,16 @@ export type CannotShipBody = Static<typeof CannotShipBody>
 export const DepositBody = Type.Object({ order_sn: OrderSn })
 export type DepositBody = Static<typeof DepositBody>
 
+export const DepositPayBody = Type.Object({
+  order_sn: OrderSn,
+  // The amount the supplier was shown, as the quote gave it.
+  deposit_amount: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()])),
+})
+export type DepositPayBody = Static<typeof DepositPayBody>
+
+export const ShipAgainBody = Type.Object({ order_sn: OrderSn })
+export type ShipAgainBody = Static<typeof ShipAgainBody>
+
 export const FinishBody = Type.Object({
   order_sn: OrderSn,
   finish_reason: Type.String({ maxLength: FINISH_REASON_MAX * 2 }),

@@ -117,7 +117,7 @@ export async function supplierOrderDetail(ctx: ServiceContext, actor: Actor, raw
     created_at: order.created_at,
     supplier_total_amount: amountText(Number(order.goods_cents)),
     items: rows.map((l) => supplierLine(l, origin)),
-    inspection_info: inspection ? inspectionSummary(inspection, await legById(ctx.db, inspection.return_leg_id)) : null,
+    inspection_info: inspection ? inspectionSummary(order, inspection, await legById(ctx.db, inspection.return_leg_id)) : null,
     after_sale_info: afterSale.get(order.id) ?? null,
     shop_name: supplier?.merchant_name ?? '',
     consignee_name: `${warehouse.name} ${warehouse.contact}`,
@@ -140,5 +140,5 @@ export async function supplierInspection(ctx: ServiceContext, actor: Actor, rawS
   if (!inspection) throw new Refusal(404, MSG_NO_INSPECTION)
   const returnLeg = await legById(ctx.db, inspection.return_leg_id)
   const events = returnLeg ? await trackingEvents(ctx.db, returnLeg.id) : []
-  return inspectionRecord(order.order_sn, inspection, returnLeg, events, origin)
+  return inspectionRecord(order, inspection, returnLeg, events, origin)
 }

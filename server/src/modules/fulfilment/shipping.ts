@@ -17,7 +17,7 @@ import { move } from '../orders/stateMachine.ts'
 import { supplierOrder } from './access.ts'
 import { depositAllowsShipping, MSG_DEPOSIT_NEEDED } from './deposits.ts'
 import { openLeg } from './legs.ts'
-import type { CannotShipBody, FinishBody, ShipBody } from './schemas.ts'
+import type { CannotShipBody, FinishBody, ShipAgainBody, ShipBody } from './schemas.ts'
 import { FINISH_REASON_MAX } from './schemas.ts'
 import { checkParcel, isCannotShipReason, MSG_FINISH_REASON_EMPTY, MSG_REASON_MISSING, refusalReasonText, screenRefusalRemark } from './rules.ts'
 
@@ -28,6 +28,13 @@ export const MSG_REFUSED = '操作成功'
 export const MSG_CANNOT_REFUSE_NOW = '当前订单状态不能提交无法发货'
 export const MSG_FINISHED = '订单已结束，系统将进行退款处理'
 export const MSG_NOT_RETURNED = '货物尚未退回，不能结束订单'
+export const MSG_ALREADY_ENDED = '订单已结束，无需再次操作'
+export const MSG_CANNOT_FINISH_NOW = '当前订单状态不能结束订单'
+export const MSG_SHIP_AGAIN_OK = '已同意再次发货，请填写新的物流信息'
+export const MSG_SHIP_AGAIN_NOT_RETURNED = '货物尚未退回，不能再次发货'
+export const MSG_RETURN_NOT_SIGNED = '退回的货物尚未签收，签收后才能再次发货'
+export const MSG_ENDED_NO_SHIP_AGAIN = '订单已结束，不能再次发货'
+export const MSG_CANNOT_SHIP_AGAIN_NOW = '当前订单状态不能再次发货'
 export const MSG_FINISH_REASON_TOO_LONG = `结束原因不能超过${FINISH_REASON_MAX}个字符`
 /** Shelf state of a product taken off sale (the goods module's "off the shelf"). */
 const PRODUCT_OFF_SHELF = 3
@@ -146,10 +153,45 @@ export async function finishAfterReturn(ctx: ServiceContext, actor: Actor, body:
   const now = shanghaiTime(ctx.clock.now())
   const refunds = await withTransaction(ctx.db, ctx.dialect, async (trx) => {
     const order = await supplierOrder(trx, actor, body.order_sn)
-    const inspection = await trx.selectFrom('order_inspections').select(['result', 'return_leg_id']).where('order_id', '=', order.id).orderBy('id', 'desc').limit(1).executeTakeFirst()
-    const returned = order.status === ORDER_STATUS.RETURNING_TO_SUPPLIER && inspection?.result === INSPECTION_RESULT.RETURNED && inspection.return_leg_id !== null
-    if (!returned) throw new Refusal(409, MSG_NOT_RETURNED)
+    const inspection = await latestReturn(trx, order.id)
+    if (order.status === ORDER_STATUS.CANCELLED) throw new Refusal(409, MSG_ALREADY_ENDED)
+    const backHere = order.status === ORDER_STATUS.RETURNING_TO_SUPPLIER && isReturned(inspection)
+    if (order.status === ORDER_STATUS.INSPECTION_FAILED || (order.status === ORDER_STATUS.RETURNING_TO_SUPPLIER && !backHere)) {
+      throw new Refusal(409, MSG_NOT_RETURNED)
+    }
+    if (!backHere) throw new Refusal(409, MSG_CANNOT_FINISH_NOW)
     return cancelOrders(trx, ctx, { move: 'finishAfterReturn', orderSns: [order.order_sn], reasonText: reason, now })
   })
   await settleRefunds(ctx, refunds)
+}
+
+/** The order's latest inspection, as far as a return goes. */
+async function latestReturn(trx: Transaction<Database>, orderId: number) {
+  return trx.selectFrom('order_inspections').select(['result', 'return_leg_id']).where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+function isReturned(inspection: { result: number; return_leg_id: number | null } | undefined): inspection is { result: number; return_leg_id: number } {
+  return inspection?.result === INSPECTION_RESULT.RETURNED && inspection.return_leg_id !== null
+}
+
+/**
+ * `supplier/order/ship-again` ("再次发货"): goods that failed inspection were sent back
+ * and the supplier has signed for them (14, result 3, the return parcel delivered);
+ * the order goes back to the supplier for a new shipment (14 → 2). Asked again once
+ * it is ready to ship, it answers as done and changes nothing.
+ */
+export async function shipAgain(ctx: ServiceContext, actor: Actor, body: ShipAgainBody): Promise<void> {
+  const now = shanghaiTime(ctx.clock.now())
+  await withTransaction(ctx.db, ctx.dialect, async (trx) => {
+    const order = await supplierOrder(trx, actor, body.order_sn)
+    const inspection = await latestReturn(trx, order.id)
+    if (order.status === ORDER_STATUS.READY_TO_SHIP && isReturned(inspection)) return
+    if (order.status === ORDER_STATUS.CANCELLED) throw new Refusal(409, MSG_ENDED_NO_SHIP_AGAIN)
+    if (order.status === ORDER_STATUS.INSPECTION_FAILED) throw new Refusal(409, MSG_SHIP_AGAIN_NOT_RETURNED)
+    if (order.status !== ORDER_STATUS.RETURNING_TO_SUPPLIER) throw new Refusal(409, MSG_CANNOT_SHIP_AGAIN_NOW)
+    if (!isReturned(inspection)) throw new Refusal(409, MSG_SHIP_AGAIN_NOT_RETURNED)
+    const leg = await trx.selectFrom('logistics_legs').select('delivered_at').where('id', '=', inspection.return_leg_id).executeTakeFirst()
+    if (!leg || leg.delivered_at === null) throw new Refusal(409, MSG_RETURN_NOT_SIGNED)
+    await move(trx, 'readyAgain', [order.order_sn], { updated_at: now }, (q) => q.where('supplier_id', '=', actor.userId))
+  })
 }

@@ -10,9 +10,10 @@ import type {
   TrackingEvent,
 } from '../../../../src/types/fulfilment.ts'
 import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT } from '../../../../src/types/fulfilment.ts'
-import type { Database, LogisticsLegRow, OrderInspectionRow } from '../../db/schema.ts'
+import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import type { Database, LogisticsLegRow, OrderInspectionRow, OrderRow } from '../../db/schema.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
-import { uploadUrl } from '../images/service.ts'
+import { thumbnailUrl, uploadUrl } from '../images/service.ts'
 import { amountText } from '../orders/views.ts'
 
 /** The order leg that takes goods which failed inspection back to the supplier. */
@@ -90,14 +91,14 @@ export async function lineRows(db: Kysely<Database>, orderIds: number[]): Promis
 /** A line as the supplier sees it: the base price and the product as it was ordered, shipper fields included. */
 export function supplierLine(row: LineRow, origin: string): OrderGoodsLine {
   const snap = parseJson<SnapshotFields>(row.snapshot_product, isObject, {})
-  const thumb = row.snapshot_image ? uploadUrl(origin, row.snapshot_image) : ''
+  const picture = row.snapshot_image ? uploadUrl(origin, row.snapshot_image) : ''
   return {
     id: row.id,
     product_id: row.product_id,
     quantity: row.quantity,
     snapshot_product_price: amountText(Number(row.snapshot_product_price_cents)),
     sku_specs: skuSpecs(row.snapshot_sku_specs),
-    snapshot_thumb_img: thumb,
+    snapshot_thumb_img: row.snapshot_image ? thumbnailUrl(origin, row.snapshot_image) : '',
     snapshot_product_name: row.snapshot_product_name,
     snapshot_category_name: row.category_name ?? '',
     snapshot_selling_unit_name: snap.unit ?? '',
@@ -118,7 +119,7 @@ export function supplierLine(row: LineRow, origin: string): OrderGoodsLine {
     snapshot_attribute: parseJson<{ key: string; value: string }[]>(snap.attributes ?? '[]', Array.isArray, []),
     snapshot_region: (snap.region ?? '').split(' ').filter(Boolean),
     snapshot_delivery_type: snap.delivery_type === 'immediate' ? 'immediate' : 'delay',
-    snapshot_img_list: thumb ? [thumb] : [],
+    snapshot_img_list: picture ? [picture] : [],
   }
 }
 
@@ -151,11 +152,42 @@ function inspectionImages(row: OrderInspectionRow, origin: string): string[] {
   return parseJson<string[]>(row.images, Array.isArray, []).map((name) => uploadUrl(origin, name))
 }
 
-/** `inspection_info` of the supplier's order detail. */
-export function inspectionSummary(row: OrderInspectionRow, returnLeg: LogisticsLegRow | undefined): InspectionSummary {
+/**
+ * Which shipment the order's latest inspection speaks of. An order back in 2, 3 or 4
+ * was made ready again after a return: its latest inspection is of the earlier
+ * shipment, and the new one has not been inspected yet. An order ended after its
+ * goods came back keeps that inspection, but nothing more can be done about it.
+ */
+export type InspectionRound = 'current' | 'earlier' | 'ended'
+
+const SHIPPED_AGAIN: readonly number[] = [ORDER_STATUS.READY_TO_SHIP, ORDER_STATUS.SHIPPED_TO_WAREHOUSE, ORDER_STATUS.INSPECTING]
+
+export function inspectionRound(order: Pick<OrderRow, 'status'>, row: Pick<OrderInspectionRow, 'result'>): InspectionRound {
+  if (SHIPPED_AGAIN.includes(order.status)) return 'earlier'
+  if (order.status === ORDER_STATUS.CANCELLED && row.result === INSPECTION_RESULT.RETURNED) return 'ended'
+  return 'current'
+}
+
+const AWAITING_TEXT: Readonly<Record<number, string>> = Object.freeze({
+  [ORDER_STATUS.READY_TO_SHIP]: '货物已退回，待再次发货',
+  [ORDER_STATUS.SHIPPED_TO_WAREHOUSE]: '已再次发货，等待仓库收货',
+  [ORDER_STATUS.INSPECTING]: '再次发货的货物验货中',
+})
+const ENDED_TEXT = '验货未通过，货物已退回，订单已结束'
+
+/** The result and its words for the round the order is in. */
+function roundResult(order: Pick<OrderRow, 'status'>, row: OrderInspectionRow): { status: number; status_text: string } {
+  const round = inspectionRound(order, row)
+  if (round === 'earlier') return { status: INSPECTION_RESULT.AWAITING, status_text: AWAITING_TEXT[order.status] ?? '' }
+  if (round === 'ended') return { status: INSPECTION_RESULT.FAILED, status_text: ENDED_TEXT }
+  return { status: row.result, status_text: inspectionStatusText(row) }
+}
+
+/** `inspection_info` of the supplier's order detail; none while a shipment made again waits for its inspection. */
+export function inspectionSummary(order: Pick<OrderRow, 'status'>, row: OrderInspectionRow, returnLeg: LogisticsLegRow | undefined): InspectionSummary | null {
+  if (inspectionRound(order, row) === 'earlier') return null
   return {
-    status: row.result,
-    status_text: inspectionStatusText(row),
+    ...roundResult(order, row),
     inspection_time: row.complete_time ?? row.start_time,
     failed_reason: row.failed_reason,
     return_logistics: returnLeg
@@ -169,18 +201,25 @@ export function inspectionSummary(row: OrderInspectionRow, returnLeg: LogisticsL
   }
 }
 
-/** `order/inspection`: the whole inspection with the return parcel and its tracking. */
+/**
+ * `order/inspection`: the whole inspection with the return parcel and its tracking,
+ * for the round the order is in. Goods shipped again after a return have no
+ * inspection yet: the record says where they are, without the earlier result,
+ * reason, pictures or return parcel.
+ */
 export function inspectionRecord(
-  orderSn: string,
+  order: Pick<OrderRow, 'order_sn' | 'status'>,
   row: OrderInspectionRow,
   returnLeg: LogisticsLegRow | undefined,
   events: TrackingEvent[],
   origin: string,
 ): InspectionRecord {
+  if (inspectionRound(order, row) === 'earlier') {
+    return { ...roundResult(order, row), order_sn: order.order_sn, inspection_time: '', inspection_images: [], return_logistics: null }
+  }
   const record: InspectionRecord = {
-    status: row.result,
-    status_text: inspectionStatusText(row),
-    order_sn: orderSn,
+    ...roundResult(order, row),
+    order_sn: order.order_sn,
     inspection_time: row.complete_time ?? row.start_time,
     inspection_images: inspectionImages(row, origin),
     return_logistics: null,

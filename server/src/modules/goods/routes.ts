@@ -2,13 +2,30 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.ts'
 import { actorOf, requireSupplier } from '../auth/hooks.ts'
 import { imageOrigin } from '../catalog/routes.ts'
-import { ShelfParams, SupplierProductsQuery } from './schemas.ts'
+import { registerImageUseCheck } from '../images/service.ts'
+import { appealImagesInUse, appealStates, MSG_APPEAL_SENT, productAppealView, submitAppeal } from './appeals.ts'
+import { AppealBody, AppealParams, ShelfParams, SupplierProductsQuery } from './schemas.ts'
 import { changeShelf, listSupplierProducts, MSG_DELISTED, MSG_PUBLISHED } from './service.ts'
 
-// The supplier's goods tab: the own products by shelf state, and the shelf changes.
+// The supplier's goods tab: the own products by shelf state, the shelf changes, and
+// appeals against a refused product.
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/listSupplierProducts', { onRequest: requireSupplier, schema: { querystring: SupplierProductsQuery } }, async (request) =>
-    ok(await listSupplierProducts(app.ctx, actorOf(request), request.query, imageOrigin(request))),
+  registerImageUseCheck(app.ctx, appealImagesInUse)
+
+  app.get('/listSupplierProducts', { onRequest: requireSupplier, schema: { querystring: SupplierProductsQuery } }, async (request) => {
+    const actor = actorOf(request)
+    const page = await listSupplierProducts(app.ctx, actor, request.query, imageOrigin(request))
+    // A refused product's row says where its appeal stands.
+    const states = await appealStates(app.ctx.db, actor.userId, page.data.map((row) => row.id))
+    return ok({ ...page, data: page.data.map((row) => ({ ...row, ...states.get(row.id) })) })
+  })
+
+  app.get('/product/appeal/:id', { onRequest: requireSupplier, schema: { params: AppealParams } }, async (request) =>
+    ok(await productAppealView(app.ctx, actorOf(request), request.params.id, imageOrigin(request))),
+  )
+
+  app.post('/product/appeal', { onRequest: requireSupplier, schema: { body: AppealBody } }, async (request) =>
+    ok(await submitAppeal(app.ctx, actorOf(request), request.body), MSG_APPEAL_SENT),
   )
 
   const shelf = { onRequest: requireSupplier, schema: { params: ShelfParams } }

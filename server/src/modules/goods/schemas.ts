@@ -11,3 +11,14 @@ export const SupplierProductsQuery = Type.Object({
 export type SupplierProductsQueryInput = Static<typeof SupplierProductsQuery>
 
 export const ShelfParams = Type.Object({ id: Type.String({ maxLength: 40 }) })
+
+export const AppealParams = Type.Object({ id: Type.String({ maxLength: 40 }) })
+
+// Caps on the raw body, looser than the business limits (500 characters once trimmed,
+// 3 pictures), so an over-long text or a fourth picture gets the service's own msg.
+export const AppealBody = Type.Object({
+  product_id: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  content: Type.String({ maxLength: 4000 }),
+  images: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 16 })),
+})
+export type AppealBody = Static<typeof AppealBody>

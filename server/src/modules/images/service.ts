@@ -6,8 +6,11 @@ import type { Database, UploadRow } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { StoredImage } from '../../providers/storage.ts'
+import { DAY_MS } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
+import { giveBackHit, takeHit, type LimitRule } from '../limits/service.ts'
 import { detectImage } from './detect.ts'
+import { MAX_IMAGE_PIXELS, makeThumbnail, prepareImage } from './process.ts'
 
 export const MSG_NOT_IMAGE = '仅支持jpg、png、webp、gif格式的图片'
 export const MSG_NO_FILE = '请选择要上传的图片'
@@ -16,10 +19,19 @@ export const MSG_UPLOADED = '上传成功'
 export const MSG_DELETED = '删除成功'
 export const MSG_IMAGE_MISSING = '图片不存在'
 export const MSG_IMAGE_IN_USE = '图片正在使用中，无法删除'
+export const MSG_TOO_MANY_PIXELS = `图片尺寸过大，最多${MAX_IMAGE_PIXELS / 10_000}万像素`
+
+export function dailyLimitMessage(limit: number): string {
+  return `今天上传的图片已达${limit}张上限，请明天再试`
+}
 
 /** A stored image's name: 128 random bits in hex and the detected format's extension. */
 export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/
 const UPLOAD_PATH_RE = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/
+/** A stored image's card-size copy: the image's random part and "_card.webp". */
+const THUMBNAIL_NAME_RE = /^([0-9a-f]{32})_card\.webp$/
+const STORED_EXTENSIONS = ['jpg', 'png', 'webp', 'gif'] as const
+const THUMBNAIL_MIME = 'image/webp'
 
 const UPLOAD_TYPES = new Set<string>(Object.values(UPLOAD_TYPE))
 
@@ -50,6 +62,26 @@ export function uploadUrl(origin: string, name: string): string {
   return `${origin.replace(/\/+$/, '')}/uploads/${name}`
 }
 
+/** The name of a stored image's card-size copy; null for a name that is not a stored image's. */
+export function thumbnailName(name: string): string | null {
+  return UPLOAD_NAME_RE.test(name) ? `${name.slice(0, 32)}_card.webp` : null
+}
+
+/**
+ * The address of an image's card-size copy, for lists. It answers for every live
+ * image: an image stored before copies were made is served as it is.
+ */
+export function thumbnailUrl(origin: string, name: string): string {
+  return uploadUrl(origin, thumbnailName(name) ?? name)
+}
+
+/** `thumbnailUrl` of an image address this service issued; any other text comes back as it is. */
+export function thumbnailOf(url: string | undefined): string {
+  if (!url) return ''
+  const name = uploadNameFromUrl(url)
+  return name && url.endsWith(name) ? `${url.slice(0, url.length - name.length)}${thumbnailName(name)}` : url
+}
+
 export interface UploadInput {
   type: string | undefined
   /** null when the form carried no file. */
@@ -58,34 +90,73 @@ export interface UploadInput {
   tooLarge: boolean
 }
 
+function dailyRule(ctx: ServiceContext, actor: Actor): LimitRule {
+  return { key: `uploads:${actor.userId}`, windowMs: DAY_MS, limit: ctx.config.uploadDailyPerUser }
+}
+
+/**
+ * Stores one upload: decoded and encoded again (see prepareImage), with a card-size
+ * copy for product pictures. Each account stores at most UPLOAD_DAILY_PER_USER a
+ * day; the count is taken before the work and given back when nothing is stored,
+ * so instances uploading at once cannot pass it together.
+ */
 export async function saveUpload(ctx: ServiceContext, actor: Actor, input: UploadInput, origin: string): Promise<{ url: string }> {
   if (input.tooLarge) throw new Refusal(422, sizeLimitMessage(ctx.config.uploadMaxBytes))
   if (!input.data) throw new Refusal(400, MSG_NO_FILE)
   const type = parseUploadType(input.type)
   if (!type) throw new Refusal(400, MSG_BAD_UPLOAD_TYPE)
-  const format = detectImage(input.data)
-  if (!format) throw new Refusal(422, MSG_NOT_IMAGE)
+  if (!detectImage(input.data)) throw new Refusal(422, MSG_NOT_IMAGE)
 
-  const name = `${randomBytes(16).toString('hex')}.${format.ext}`
-  await ctx.storage.put(name, input.data)
+  const rule = dailyRule(ctx, actor)
+  const at = ctx.clock.now()
+  if (!(await takeHit(ctx.db, at, rule))) throw new Refusal(429, dailyLimitMessage(rule.limit))
+  let stored = false
   try {
+    const url = await storeUpload(ctx, actor, type, input.data, origin, at)
+    stored = true
+    return url
+  } finally {
+    if (!stored) await giveBackHit(ctx.db, at, rule).catch((err: unknown) => ctx.log.warn({ err }, 'upload count not given back'))
+  }
+}
+
+async function storeUpload(ctx: ServiceContext, actor: Actor, type: UploadType, data: Buffer, origin: string, at: number): Promise<{ url: string }> {
+  const prepared = await prepareImage(data)
+  if (!prepared.ok) throw new Refusal(422, prepared.reason === 'too-many-pixels' ? MSG_TOO_MANY_PIXELS : MSG_NOT_IMAGE)
+  const { image } = prepared
+  const thumbnail = type === 'products' ? await makeThumbnail(image.data) : null
+
+  const name = `${randomBytes(16).toString('hex')}.${image.format.ext}`
+  const files: [string, Buffer][] = [[name, image.data]]
+  if (thumbnail) files.push([thumbnailName(name)!, thumbnail])
+  try {
+    await Promise.all(files.map(([file, bytes]) => ctx.storage.put(file, bytes)))
     await ctx.db
       .insertInto('uploads')
       .values({
         name,
         owner_user_id: actor.userId,
         type,
-        mime: format.mime,
-        size: input.data.length,
-        created_at: ctx.clock.now(),
+        mime: image.format.mime,
+        size: image.data.length,
+        thumb_size: thumbnail ? thumbnail.length : null,
+        created_at: at,
         deleted_at: null,
       })
       .execute()
   } catch (err) {
-    await ctx.storage.delete(name).catch(() => undefined)
+    await Promise.all(files.map(([file]) => ctx.storage.delete(file).catch(() => undefined)))
     throw err
   }
   return { url: uploadUrl(origin, name) }
+}
+
+/** Removes an image's files (the image and its card-size copy) once its record is marked deleted. */
+export async function removeImageFiles(ctx: ServiceContext, name: string): Promise<void> {
+  const files = [name, thumbnailName(name)].filter((f): f is string => f !== null)
+  for (const file of files) {
+    await ctx.storage.delete(file).catch((err: unknown) => ctx.log.warn({ err, name: file }, 'image file not deleted'))
+  }
 }
 
 /** Modules whose records point at uploads register here, so a used image cannot be deleted. */
@@ -130,9 +201,7 @@ export async function deleteImage(ctx: ServiceContext, actor: Actor, url: string
   })
   // The file goes after the record is marked, outside the transaction; a failure
   // leaves only an unreachable file behind.
-  if (deleted) {
-    await ctx.storage.delete(name).catch((err: unknown) => ctx.log.warn({ err, name }, 'image file not deleted'))
-  }
+  if (deleted) await removeImageFiles(ctx, name)
 }
 
 /**
@@ -171,16 +240,25 @@ export interface ServedImage extends StoredImage {
   type: UploadType
 }
 
-/** A live image by its stored name, for serving; null for anything else. */
+/**
+ * A live image by its stored name, for serving; null for anything else. A card-size
+ * name answers with the copy, or with the image itself when it has none.
+ */
 export async function openImage(ctx: ServiceContext, name: string): Promise<ServedImage | null> {
-  if (!UPLOAD_NAME_RE.test(name)) return null
+  const thumbnail = THUMBNAIL_NAME_RE.exec(name)
+  if (!thumbnail && !UPLOAD_NAME_RE.test(name)) return null
+  const names = thumbnail ? STORED_EXTENSIONS.map((ext) => `${thumbnail[1]}.${ext}`) : [name]
   const upload = await ctx.db
     .selectFrom('uploads')
-    .select(['mime', 'type'])
-    .where('name', '=', name)
+    .select(['name', 'mime', 'type', 'thumb_size'])
+    .where('name', 'in', names)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!upload) return null
-  const stored = await ctx.storage.get(name)
+  if (thumbnail && upload.thumb_size !== null) {
+    const copy = await ctx.storage.get(name)
+    if (copy) return { ...copy, mime: THUMBNAIL_MIME, type: upload.type }
+  }
+  const stored = await ctx.storage.get(upload.name)
   return stored ? { ...stored, mime: upload.mime, type: upload.type } : null
 }

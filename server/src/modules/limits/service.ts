@@ -35,6 +35,17 @@ export async function takeHit(db: Kysely<Database>, now: number, rule: LimitRule
   return row.hits <= rule.limit
 }
 
+/** Takes back one hit that `takeHit` counted at `now`, for work that was then not done. */
+export async function giveBackHit(db: Kysely<Database>, now: number, rule: LimitRule): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', rule.key.slice(0, 120))
+    .where('window_start', '=', windowStartOf(now, rule.windowMs))
+    .where('hits', '>', 0)
+    .execute()
+}
+
 /** Drops the counters of windows that have ended. */
 export async function purgeEndedWindows(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()

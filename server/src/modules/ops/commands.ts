@@ -12,6 +12,7 @@ import { createUser, findUserByPhone, listUsers } from '../users/service.ts'
 import { fulfilmentCommands } from '../fulfilment/ops.ts'
 import { afterSaleCommands } from '../afterSale/ops.ts'
 import { verificationCommands } from '../verification/ops.ts'
+import { appealCommands } from '../goods/ops.ts'
 import { formatTable, optionReader, UsageError, type ParsedArgs } from './args.ts'
 
 export interface OpsContext {
@@ -89,7 +90,7 @@ const userList = command({
 })
 
 /** Every operator command. New ones join this list; `help` lists them all. */
-export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands, ...fulfilmentCommands, ...afterSaleCommands]
+export const COMMANDS: OpsCommand[] = [userCreate, userList, ...verificationCommands, ...fulfilmentCommands, ...afterSaleCommands, ...appealCommands]
 
 export function usageText(): string {
   const width = Math.max(...COMMANDS.map((c) => c.usage.length), 'help'.length)

@@ -6,7 +6,7 @@ import { ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
 import type { Database, OrderInspectionRow, OrderRow } from '../../db/schema.ts'
 import { afterSaleSummaries } from '../afterSale/orderHooks.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
-import { uploadUrl } from '../images/service.ts'
+import { thumbnailUrl, uploadUrl } from '../images/service.ts'
 import { MSG_CANCEL_EXPIRED, paymentInfo } from './service.ts'
 
 /** Cents as the order replies send amounts: decimal text with two decimals. */
@@ -62,7 +62,7 @@ export function buyerLine(order: Priced, row: BuyerLineRow, origin: string): Ord
     quantity: row.quantity,
     product_price: amountText(linePriceCents(order, row)),
     sku_specs: skuSpecs(row.snapshot_sku_specs),
-    snapshot_thumb_img: row.snapshot_image ? uploadUrl(origin, row.snapshot_image) : '',
+    snapshot_thumb_img: row.snapshot_image ? thumbnailUrl(origin, row.snapshot_image) : '',
     snapshot_product_name: row.snapshot_product_name,
   }
 }

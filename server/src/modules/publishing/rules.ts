@@ -72,11 +72,16 @@ export function priceToCents(value: unknown): number {
   return cents
 }
 
-/** Screens a text the buyers will read; a contact detail refuses the whole save. */
-function screen(value: string): void {
+/**
+ * Screens a free text the buyers read for contact details; a hit refuses the whole
+ * save, naming the field. Article numbers, packaging, SKU options and parameters are
+ * not screened: a barcode or an article number reads like a phone number to the
+ * filter.
+ */
+function screen(field: string, value: string): void {
   if (!value) return
   const { hasContact, detectedContacts } = ContactFilter.filter(value)
-  if (hasContact) refuse(ContactFilter.getWarningMessage(detectedContacts))
+  if (hasContact) refuse(`${field}：${ContactFilter.getWarningMessage(detectedContacts)}`)
 }
 
 const blank = (s: string) => s.trim() === ''
@@ -174,16 +179,9 @@ export function checkProduct(input: ProductWriteInput): CheckedProduct {
   const productSn = (input.product_sn ?? '').trim()
   const productBrief = input.product_brief ?? ''
   const specDesc = input.specDesc ?? ''
-  // Everything a buyer reads; the shipper's own fields never reach a buyer.
-  for (const t of [productName, productBrief, specDesc, productSn, packageType]) screen(t)
-  for (const s of specs) {
-    screen(s.name)
-    for (const t of s.types) screen(t)
-  }
-  for (const a of attributes) {
-    screen(a.key)
-    screen(a.value)
-  }
+  screen('商品名称', productName)
+  screen('商品描述', productBrief)
+  screen('规格说明', specDesc)
 
   return {
     imageUrls,

@@ -1,15 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PUBLISH_LIMITS } from '../../../../src/types/publishing.ts'
 import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
 
 // Every text is capped here, before the contact screening runs over it. Numbers
 // the app may send as text or as null (a field it could not read) pass the
 // schema and are refused by the rules with a message the supplier can act on.
 
-const MAX_IMAGES = 5
-const MAX_SPECS = 10
-const MAX_SPEC_VALUES = 50
-const MAX_SKUS = 1000
-const MAX_ATTRIBUTES = 50
+const { images: MAX_IMAGES, specs: MAX_SPECS, specValues: MAX_SPEC_VALUES, skus: MAX_SKUS, attributes: MAX_ATTRIBUTES } = PUBLISH_LIMITS
 
 const text = (maxLength: number) => Type.String({ maxLength })
 // Text first: with type coercion on, a null branch ahead of the number would read 0 as null

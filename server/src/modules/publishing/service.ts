@@ -1,14 +1,15 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { BatchDeleteImagesResult, PublishAttribute, PublishSpec, SavedProduct, SupplierProductDetail } from '../../../../src/types/publishing.ts'
 import type { ServiceContext } from '../../context.ts'
-import type { Database } from '../../db/schema.ts'
+import type { Database, ProductsTable } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
 import { centsToYuan } from '../catalog/money.ts'
 import { imageUrlsByProduct, parseJson, skuSpecs } from '../catalog/service.ts'
-import { findOwnUploads } from '../images/service.ts'
+import { findOwnUploads, removeImageFiles, thumbnailOf } from '../images/service.ts'
+import { commissionCents, productFreight } from './freight.ts'
 import { checkProduct, MSG_INVALID, type CheckedProduct } from './rules.ts'
 import type { ProductWriteInput } from './schemas.ts'
 
@@ -100,6 +101,32 @@ async function writeImages(trx: Transaction<Database>, productId: number, upload
     .execute()
 }
 
+/** The freight table (JSON text of cents by province) and the commission that buyers pay on top of the price. */
+function buyerCharges(product: CheckedProduct): { shipping_fees: string; commission_cents: number } {
+  return {
+    shipping_fees: JSON.stringify(productFreight(product.region[0], product.weightGrams, product.volumeCm3)),
+    commission_cents: commissionCents(product.priceCents),
+  }
+}
+
+type StoredCharges = Pick<ProductsTable, 'region_province' | 'region_city' | 'region_district' | 'weight_grams' | 'volume_cm3' | 'price_cents' | 'shipping_fees'>
+
+/**
+ * What an update changes of the buyer's charges: the freight when the shipping place,
+ * the weight or the volume changed (or the product has no table yet), the commission
+ * when the price changed. A table or commission nothing touched stays as it was.
+ */
+function changedCharges(product: CheckedProduct, stored: Selectable<StoredCharges>): Partial<{ shipping_fees: string; commission_cents: number }> {
+  const fresh = buyerCharges(product)
+  const out: Partial<{ shipping_fees: string; commission_cents: number }> = {}
+  const place = [stored.region_province, stored.region_city, stored.region_district].join('\n') !== product.region.join('\n')
+  const piece = Number(stored.weight_grams) !== product.weightGrams || Number(stored.volume_cm3) !== product.volumeCm3
+  const noTable = Object.keys(parseJson<Record<string, unknown>>(stored.shipping_fees, (v) => v !== null && typeof v === 'object' && !Array.isArray(v), {})).length === 0
+  if (place || piece || noTable) out.shipping_fees = fresh.shipping_fees
+  if (Number(stored.price_cents) !== product.priceCents) out.commission_cents = fresh.commission_cents
+  return out
+}
+
 /** A new product of the caller, on sale at once. */
 export async function createProduct(ctx: ServiceContext, actor: Actor, input: ProductWriteInput): Promise<SavedProduct> {
   const product = checkProduct(input)
@@ -108,7 +135,7 @@ export async function createProduct(ctx: ServiceContext, actor: Actor, input: Pr
     const now = shanghaiTime(ctx.clock.now())
     const { id } = await trx
       .insertInto('products')
-      .values({ ...productColumns(product, topCategoryId, now), supplier_id: actor.userId, status: 1, created_at: now })
+      .values({ ...productColumns(product, topCategoryId, now), ...buyerCharges(product), supplier_id: actor.userId, status: 1, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const productId = Number(id)
@@ -143,7 +170,7 @@ export async function updateProduct(ctx: ServiceContext, actor: Actor, input: Pr
   return withTransaction(ctx.db, ctx.dialect, async (trx) => {
     const existing = await trx
       .selectFrom('products')
-      .select('id')
+      .select(['id', 'region_province', 'region_city', 'region_district', 'weight_grams', 'volume_cm3', 'price_cents', 'shipping_fees'])
       .where('id', '=', productId)
       .where('supplier_id', '=', actor.userId)
       .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
@@ -151,7 +178,11 @@ export async function updateProduct(ctx: ServiceContext, actor: Actor, input: Pr
     if (!existing) throw new Refusal(404, MSG_PRODUCT_MISSING)
     const { topCategoryId, uploadIds } = await resolveReferences(trx, ctx, actor, product)
     const now = shanghaiTime(ctx.clock.now())
-    await trx.updateTable('products').set(productColumns(product, topCategoryId, now)).where('id', '=', productId).execute()
+    await trx
+      .updateTable('products')
+      .set({ ...productColumns(product, topCategoryId, now), ...changedCharges(product, existing) })
+      .where('id', '=', productId)
+      .execute()
     await writeImages(trx, productId, uploadIds)
 
     const stored = await trx.selectFrom('product_skus').select(['id', 'spec_key', 'retired_at']).where('product_id', '=', productId).execute()
@@ -218,7 +249,7 @@ export async function supplierProductDetail(ctx: ServiceContext, actor: Actor, i
     status: row.status,
     product_name: row.product_name,
     img_list: urls,
-    thumb_img: urls[0] ?? '',
+    thumb_img: thumbnailOf(urls[0]),
     category_id: row.category_id,
     category_name: row.top_name ? `${row.top_name} / ${row.child_name}` : row.child_name,
     selling_unit: row.unit_id,
@@ -277,9 +308,7 @@ export async function batchDeleteImages(ctx: ServiceContext, actor: Actor, urls:
     const freedNames = [...own.values()].filter((r) => free.has(r.id)).map((r) => r.name)
     return { deleted: deletedUrls, names: [...new Set(freedNames)] }
   })
-  for (const name of names) {
-    await ctx.storage.delete(name).catch((err: unknown) => ctx.log.warn({ err, name }, 'image file not deleted'))
-  }
+  for (const name of names) await removeImageFiles(ctx, name)
   return { deleted, skipped: wanted.filter((u) => !deleted.includes(u)) }
 }
 

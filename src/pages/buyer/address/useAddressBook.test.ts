@@ -223,3 +223,18 @@ describe('useAddressBook', () => {
     expect(calls.map((c) => c.path)).toEqual(['addresses'])
   })
 })
+
+describe('an empty book', () => {
+  it.each([
+    { name: 'an empty list says the book is empty', answer: () => ({ data: { code: 200, msg: '', data: [] } }), empty: true },
+    { name: 'a list with an address does not', answer: () => ({ data: { code: 200, msg: '', data: [address(1, { is_default: true })] } }), empty: false },
+    { name: 'a failed read does not claim it is empty', answer: () => ({ status: 500, data: {} }), empty: false },
+  ])('$name', async ({ answer, empty }) => {
+    serve(answer)
+    const book = useAddressBook()
+    book.applyQuery({ source: 'profile' })
+    expect(book.isEmpty.value).toBe(false)
+    await book.loadList()
+    expect(book.isEmpty.value).toBe(empty)
+  })
+})

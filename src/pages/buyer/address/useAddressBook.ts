@@ -1,7 +1,7 @@
 // The address book page: the buyer's addresses, in select mode (opened by order
 // confirmation, a tap hands the address back on the bus) or in manage mode
 // (opened by the profile, a tap opens it for editing).
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { deleteAddress, getAddresses, setDefaultAddress } from '@/api/addresses'
 import { emit } from '@/platform/events'
 import { navigateBack } from '@/platform/navigator'
@@ -65,6 +65,9 @@ export function useAddressBook() {
   /** The id order confirmation uses, as the query carries it; select mode only. */
   const markedId = ref<string | null>(null)
   const addresses = ref<AddressChoice[]>([])
+  /** The list has been read once: only then is an empty book known to be empty. */
+  const listLoaded = ref(false)
+  const isEmpty = computed(() => listLoaded.value && addresses.value.length === 0)
 
   const popupVisible = ref(false)
   const popupEditMode = ref(false)
@@ -99,6 +102,7 @@ export function useAddressBook() {
       if (seq !== loadSeq) return
       if (!Array.isArray(reply?.data)) throw new Error(`地址列表不是数组: ${JSON.stringify(reply)}`)
       addresses.value = reply.data.map(toAddressChoice)
+      listLoaded.value = true
       if (addresses.value.length === 0 && mode.value === 'select') sendEmptyChoice()
     } catch (err) {
       if (seq !== loadSeq) return
@@ -179,6 +183,7 @@ export function useAddressBook() {
     mode,
     markedId,
     addresses,
+    isEmpty,
     popupVisible,
     popupEditMode,
     editing,

@@ -115,6 +115,25 @@ describe('useAddressForm', () => {
     expect(form.indices.value).toEqual([0, 0, 0])
   })
 
+  it.each([
+    { name: 'editing the default address', open: [true, true, false], on: true, why: '这是默认地址，将其他地址设为默认即可更换' },
+    { name: 'adding the first address of the book', open: [null, false, true], on: true, why: '第一个收货地址将作为默认地址' },
+    { name: 'editing another address', open: [false, true, false], on: false, why: '' },
+    { name: 'adding to a book with addresses', open: [null, false, false], on: false, why: '' },
+  ] as const)('$name: the default switch is on $on, and locked with a reason: "$why"', ({ open: [isDefault, edit, first], on, why }) => {
+    const form = makeForm()
+    form.open(isDefault === null ? null : { ...stored, isDefault }, edit, first)
+    expect([form.form.is_default, form.defaultLockedBecause.value]).toEqual([on, why])
+  })
+
+  it('a locked default is sent as the default, so what the service keeps is what the form said', async () => {
+    reply(200, { code: 200, msg: '' })
+    const form = makeForm()
+    form.open(stored, true)
+    await form.save(true)
+    expect(http.mock.calls[0]![0].data).toMatchObject({ is_default: 1 })
+  })
+
   it('an address outside the region tree opens the picker on the first province while the form keeps its region', () => {
     const form = makeForm()
     form.open({ ...stored, province: '香港特别行政区', city: '九龙', district: '油尖旺区' }, true)

@@ -58,6 +58,12 @@ export function useAddressForm(events: AddressFormEvents, tree: readonly RegionN
   const form = reactive<AddressFormRecord>(emptyRecord())
   const indices = ref<RegionIndices>([0, 0, 0])
   const saving = ref(false)
+  /**
+   * Why "设为默认地址" cannot be switched off here, or empty when it can: the service
+   * keeps one default in a book with addresses, so the default stays until another
+   * address is made the default, and a book's first address becomes the default.
+   */
+  const defaultLockedBecause = ref('')
 
   const provinces = computed(() => tree)
   const cities = computed(() => provinces.value[indices.value[0]]?.children ?? [])
@@ -65,11 +71,18 @@ export function useAddressForm(events: AddressFormEvents, tree: readonly RegionN
   /** The three columns' names. */
   const columns = computed(() => [provinces.value, cities.value, districts.value].map((nodes) => nodes.map((n) => n.name)))
 
-  /** Each opening fills the form from the address being edited, or empties it. */
-  function open(address: AddressChoice | null, isEditMode: boolean): void {
+  /** Each opening fills the form from the address being edited, or empties it; `firstAddress` when the book is empty. */
+  function open(address: AddressChoice | null, isEditMode: boolean, firstAddress = false): void {
     Object.assign(form, emptyRecord())
     indices.value = [0, 0, 0]
-    if (!isEditMode || !address) return
+    defaultLockedBecause.value = ''
+    if (!isEditMode || !address) {
+      if (firstAddress) {
+        form.is_default = true
+        defaultLockedBecause.value = '第一个收货地址将作为默认地址'
+      }
+      return
+    }
     Object.assign(form, {
       id: address.id,
       name: address.name,
@@ -82,6 +95,7 @@ export function useAddressForm(events: AddressFormEvents, tree: readonly RegionN
       region: regionText(address.province, address.city, address.district),
     })
     indices.value = regionIndicesOf(address.province, address.city, address.district, tree)
+    if (address.isDefault) defaultLockedBecause.value = '这是默认地址，将其他地址设为默认即可更换'
   }
 
   /** A picker column moved; the columns to its right go back to their first entry. */
@@ -156,5 +170,5 @@ export function useAddressForm(events: AddressFormEvents, tree: readonly RegionN
     }
   }
 
-  return { form, indices, columns, saving, open, moveColumn, confirmRegion, check, save }
+  return { form, indices, columns, saving, defaultLockedBecause, open, moveColumn, confirmRegion, check, save }
 }

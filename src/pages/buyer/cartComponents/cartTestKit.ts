@@ -61,10 +61,11 @@ export const PRODUCTS: Record<number, CartProductInfo> = {
 export function entry(
   id: number,
   productId: number,
-  { quantity = 1, stock = 20, specs = { 颜色: '黑色' } as Record<string, string> } = {},
+  { quantity = 1, stock = 20, specs = { 颜色: '黑色' } as Record<string, string>, available = true } = {},
 ): CartEntry {
+  // The service sends a line of a product off the shelf with no stock.
   return {
-    cartInfo: { id, sku_id: id * 10, sku_specs: specs, quantity, sku_stock: stock },
+    cartInfo: { id, sku_id: id * 10, sku_specs: specs, quantity, sku_stock: available ? stock : 0, available },
     productInfo: { ...PRODUCTS[productId]! },
   }
 }

@@ -149,3 +149,53 @@ describe('checkout', () => {
     expect(navigateTo).toHaveBeenCalledWith('/src/pages/buyer/productDtail/product?id=12')
   })
 })
+
+describe('a product taken off the shelf', () => {
+  // Product 30 (保温杯, minimum 1) went off the shelf: its line is listed, unavailable, with no stock.
+  async function withDelisted(selection: number[]) {
+    lines = [entry(1, 12, { quantity: 6 }), entry(2, 30, { quantity: 5, available: false }), entry(3, 12, { quantity: 4 })]
+    return loadedCart(selection)
+  }
+  const line2 = (cart: ReturnType<typeof useCart>) => cart.cartList.value.find((l) => l.cartInfo.id === 2)!
+
+  it('says it is no longer on sale, not that stock is short, and asks for no minimum', async () => {
+    const cart = await withDelisted([])
+    expect(cart.getStockWarningText(line2(cart))).toBe('该商品已下架，不能结算')
+    const group = cart.groupedCartList.value.find((g) => g.productId === 30)!
+    expect(cart.minOrderWarningText(group)).toBe('')
+  })
+
+  it('is left out of the settlement: never ticked, not in the total, not sent to confirmation', async () => {
+    const cart = await withDelisted([1, 2, 3])
+    expect(ticked(cart)).toEqual([1, 3])
+    cart.toggleSkuCheck(line2(cart))
+    cart.toggleGroupCheck(cart.groupedCartList.value.find((g) => g.productId === 30)!)
+    expect(ticked(cart)).toEqual([1, 3])
+    expect([cart.isAllChecked.value, cart.selectedCount.value]).toEqual([true, 1])
+    cart.toggleAllCheck()
+    expect(ticked(cart)).toEqual([])
+    cart.toggleAllCheck()
+    expect(ticked(cart)).toEqual([1, 3])
+    cart.checkout()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(navigateTo).toHaveBeenCalledWith('/src/pages/buyer/confirmOrder/confirmOrder?cartItemIds=1%2C3')
+  })
+
+  it('can still be ticked and deleted in manage mode, and is not ticked again on leaving it', async () => {
+    const cart = await withDelisted([1])
+    cart.toggleEdit()
+    cart.toggleAllCheck()
+    expect(ticked(cart)).toEqual([1, 2, 3])
+    cart.toggleEdit()
+    expect(ticked(cart)).toEqual([1, 3])
+    expect(line2(cart).checked).toBe(false)
+  })
+
+  it('keeps its quantity: the steps send nothing', async () => {
+    const cart = await withDelisted([])
+    const calls = serve((call) => (call.method === 'GET' ? ok(lines) : ok()))
+    await cart.changeSkuQuantity(line2(cart), -1)
+    await cart.changeSkuQuantity(line2(cart), 1)
+    expect([line2(cart).cartInfo.quantity, calls.filter((c) => c.method === 'PUT')]).toEqual([5, []])
+  })
+})

@@ -21,9 +21,10 @@ export function useCart() {
   const cartList = ref<CartLine[]>([])
   const api = useCartApi()
   const storage = useCartStorage()
-  const calculation = useCartCalculation(cartList)
+  const isEdit = ref(false)
+  const calculation = useCartCalculation(cartList, isEdit)
   const modalState = useCartModal()
-  const actions = useCartActions({ cartList, api, storage, calculation, modal: modalState })
+  const actions = useCartActions({ cartList, api, storage, calculation, modal: modalState, isEdit })
 
   const barHeight = ref(0)
   /** The first load has ended: until then "购物车为空" is not yet known. */
@@ -44,6 +45,7 @@ export function useCart() {
     if (entries === null) return
     const held = storage.selectedSkuIds.value
     cartList.value = entries.map((entry) => toCartLine(entry, held.includes(entry.cartInfo.id)))
+    for (const line of cartList.value) if (!calculation.isTickable(line)) line.checked = false
     actions.linesLoaded(cartList.value)
     storage.cleanupSelectedSkuIds(entries.map((entry) => entry.cartInfo.id))
   }

@@ -20,8 +20,10 @@ export interface CartActionsDeps {
   cartList: Ref<CartLine[]>
   api: Pick<CartApi, 'updateCartQuantity' | 'deleteCartItems'>
   storage: Pick<CartStorage, 'selectedSkuIds' | 'addSelectedSkuId' | 'removeSelectedSkuId'>
-  calculation: Pick<CartCalculation, 'isAllChecked'>
+  calculation: Pick<CartCalculation, 'isAllChecked' | 'isTickable'>
   modal: Pick<CartModal, 'showModal'>
+  /** The manage mode, shared with the calculations; the actions' own when not given. */
+  isEdit?: Ref<boolean>
 }
 
 /**
@@ -42,8 +44,7 @@ function stockToast(line: CartLine): void {
   showToast({ title: `库存不足，该规格库存为${line.cartInfo.sku_stock}件`, icon: 'none' })
 }
 
-export function useCartActions({ cartList, api, storage, calculation, modal }: CartActionsDeps) {
-  const isEdit = ref(false)
+export function useCartActions({ cartList, api, storage, calculation, modal, isEdit = ref(false) }: CartActionsDeps) {
   const tracks = new Map<number, QuantityTrack>()
 
   function lineById(id: number): CartLine | undefined {
@@ -51,6 +52,7 @@ export function useCartActions({ cartList, api, storage, calculation, modal }: C
   }
 
   function setChecked(line: CartLine, checked: boolean): void {
+    if (checked && !calculation.isTickable(line)) return
     line.checked = checked
     if (checked) storage.addSelectedSkuId(line.cartInfo.id)
     else storage.removeSelectedSkuId(line.cartInfo.id)
@@ -99,7 +101,7 @@ export function useCartActions({ cartList, api, storage, calculation, modal }: C
   function leaveEdit(): void {
     isEdit.value = false
     const held = storage.selectedSkuIds.value
-    for (const line of cartList.value) line.checked = held.includes(line.cartInfo.id)
+    for (const line of cartList.value) line.checked = held.includes(line.cartInfo.id) && calculation.isTickable(line)
   }
 
   // ---- quantities ----
@@ -140,6 +142,7 @@ export function useCartActions({ cartList, api, storage, calculation, modal }: C
 
   /** "-" (step -1) or "+" (step +1). */
   async function changeSkuQuantity(line: CartLine, step: 1 | -1): Promise<void> {
+    if (line.cartInfo.available === false) return
     const next = line.cartInfo.quantity + step
     if (next < 1) {
       showToast({ title: '数量不能少于1件', icon: 'none' })

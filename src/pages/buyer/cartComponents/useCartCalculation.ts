@@ -1,6 +1,6 @@
 // Grouping, prices, totals and the checks before checkout, over the page's lines.
 // Prices are per product and delivery province, never per SKU.
-import { computed, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { calculateFinalPrice } from '@/utils/priceCalculator'
 import { getCurrentProvince } from '@/utils/currentProvince'
 import type { CartProductInfo } from '@/types/cart'
@@ -26,11 +26,19 @@ function sumQuantity(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.cartInfo.quantity, 0)
 }
 
+/** The product went off the shelf or the SKU was dropped: the line can only be deleted. */
+export function isUnavailable(line: CartLine): boolean {
+  return line.cartInfo.available === false
+}
+
+export const UNAVAILABLE_TEXT = '该商品已下架，不能结算'
+
 export function isStockInsufficient(line: CartLine): boolean {
-  return line.cartInfo.quantity > line.cartInfo.sku_stock
+  return !isUnavailable(line) && line.cartInfo.quantity > line.cartInfo.sku_stock
 }
 
 export function getStockWarningText(line: CartLine): string {
+  if (isUnavailable(line)) return UNAVAILABLE_TEXT
   return isStockInsufficient(line) ? `库存不足，该规格库存为${line.cartInfo.sku_stock}件` : ''
 }
 
@@ -40,20 +48,25 @@ export function formatSpecs(specs: unknown): string {
   return Object.values(specs as Record<string, unknown>).join(' ')
 }
 
-/** Whether the product's lines, ticked or not, reach its minimum order quantity. */
+/** Whether the product's lines that can be bought, ticked or not, reach its minimum order quantity. */
 export function checkMinOrderQuantity(group: Pick<CartGroup, 'productInfo' | 'skus'>): MinOrderCheck {
-  const current = sumQuantity(group.skus)
+  const current = sumQuantity(group.skus.filter((line) => !isUnavailable(line)))
   const minimum = minimumOf(group.productInfo)
   return { satisfied: current >= minimum, current, minimum }
 }
 
 export function minOrderWarningText(group: Pick<CartGroup, 'productInfo' | 'skus'>): string {
+  // Nothing of a product off the shelf can be bought, so it has no minimum to reach.
+  if (group.skus.every(isUnavailable)) return ''
   const check = checkMinOrderQuantity(group)
   return check.satisfied ? '' : `未满足最小起订量(当前${check.current}件，需要至少${check.minimum}件)`
 }
 
-/** Groups lines by product, in the order each product first occurs. */
-export function groupLines(lines: readonly CartLine[]): CartGroup[] {
+/**
+ * Groups lines by product, in the order each product first occurs. A group counts as
+ * ticked when its lines that can be ticked (`tickable`) all are.
+ */
+export function groupLines(lines: readonly CartLine[], tickable: (line: CartLine) => boolean = () => true): CartGroup[] {
   const groups = new Map<number, CartGroup>()
   for (const line of lines) {
     const productId = line.productInfo.id
@@ -64,11 +77,19 @@ export function groupLines(lines: readonly CartLine[]): CartGroup[] {
     }
     group.skus.push(line)
   }
-  for (const group of groups.values()) group.allChecked = group.skus.length > 0 && group.skus.every((line) => line.checked)
+  for (const group of groups.values()) {
+    const own = group.skus.filter(tickable)
+    group.allChecked = own.length > 0 && own.every((line) => line.checked)
+  }
   return [...groups.values()]
 }
 
-export function useCartCalculation(cartList: Ref<CartLine[]>) {
+/**
+ * `isEdit` is the manage mode, in which any line can be ticked for deletion;
+ * otherwise a line that is no longer available cannot be ticked, and it is
+ * never part of the settlement.
+ */
+export function useCartCalculation(cartList: Ref<CartLine[]>, isEdit: Readonly<Ref<boolean>> = ref(false)) {
   // Unit price by product id and province, for the life of the view.
   const priceMemo = new Map<string, number>()
 
@@ -84,9 +105,13 @@ export function useCartCalculation(cartList: Ref<CartLine[]>) {
     return price
   }
 
-  const groupedCartList = computed(() => groupLines(cartList.value))
-  const checkedLines = computed(() => cartList.value.filter((line) => line.checked))
-  const isAllChecked = computed(() => cartList.value.length > 0 && cartList.value.every((line) => line.checked))
+  const isTickable = (line: CartLine): boolean => isEdit.value || !isUnavailable(line)
+  const groupedCartList = computed(() => groupLines(cartList.value, isTickable))
+  const checkedLines = computed(() => cartList.value.filter((line) => line.checked && !isUnavailable(line)))
+  const isAllChecked = computed(() => {
+    const tickable = cartList.value.filter(isTickable)
+    return tickable.length > 0 && tickable.every((line) => line.checked)
+  })
   /** Different products among the ticked lines. */
   const selectedCount = computed(() => new Set(checkedLines.value.map((line) => line.productInfo.id)).size)
   const totalAmount = computed(() =>
@@ -134,6 +159,8 @@ export function useCartCalculation(cartList: Ref<CartLine[]>) {
     calculateProductPrice,
     checkMinOrderQuantity,
     minOrderWarningText,
+    isTickable,
+    isUnavailable,
     isStockInsufficient,
     getStockWarningText,
     formatSpecs,

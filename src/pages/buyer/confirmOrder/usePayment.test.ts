@@ -60,6 +60,8 @@ describe('payment page', () => {
     expect(page.amount.value).toBe('299.50')
     expect(toasts()).toEqual(['订单支付成功'])
     expect(page.payDisabled.value).toBe(true)
+    // Back on the page later (the system back key from the result page), it says the order is paid.
+    expect([page.payText.value, page.paidNotice.value]).toEqual(['已支付', '订单已支付，可在“我的订单”中查看'])
     await page.pay()
     await vi.advanceTimersByTimeAsync(1500)
     await page.pay()
@@ -105,6 +107,7 @@ describe('payment page', () => {
     expect(toasts()).toEqual([text])
     expect(page.amount.value).toBe('300.00')
     expect(page.payDisabled.value).toBe(false)
+    expect([page.payText.value, page.paidNotice.value]).toEqual(['立即支付', ''])
     await vi.advanceTimersByTimeAsync(2000)
     expect(navigateTo).not.toHaveBeenCalled()
   })

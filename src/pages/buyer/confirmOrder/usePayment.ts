@@ -37,7 +37,9 @@ export function usePayment() {
 
   const missingKey = computed(() => batchOrderSn.value === '' && orderSn.value === '')
   const payDisabled = computed(() => paying.value || paid.value)
-  const payText = computed(() => (paying.value ? '支付中...' : '立即支付'))
+  const payText = computed(() => (paid.value ? '已支付' : paying.value ? '支付中...' : '立即支付'))
+  /** Coming back to the page after paying (the system back key from the result page), it says the order is paid. */
+  const paidNotice = computed(() => (paid.value ? '订单已支付，可在“我的订单”中查看' : ''))
 
   let resultTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -88,5 +90,5 @@ export function usePayment() {
     resultTimer = null
   }
 
-  return { batchOrderSn, orderSn, amount, orderCount, paying, paid, missingKey, payDisabled, payText, load, pay, unload }
+  return { batchOrderSn, orderSn, amount, orderCount, paying, paid, missingKey, payDisabled, payText, paidNotice, load, pay, unload }
 }

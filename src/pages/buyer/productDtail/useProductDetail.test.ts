@@ -169,13 +169,17 @@ describe('useProductDetail', () => {
     ['answered 500 with the envelope', () => ({ status: 500, data: { code: 500, msg: '服务器繁忙，请稍后再试' } }), '服务器繁忙，请稍后再试'],
     ['answered 502 with an HTML page', () => ({ status: 502, data: '<html>502 Bad Gateway</html>' }), '网络请求错误: 502'],
     ['not answered', () => Promise.reject({ errMsg: 'timeout' }), '网络请求失败: timeout'],
-  ])('a product call %s says so and shows no made-up price', async (_, answer, shown) => {
+  ])('a product call %s says so, reads 0.00 and can be neither carted nor bought', async (_, answer, shown) => {
     serve({ ...standardRoutes(), 'GET getProductDetail/12': answer })
     const page = useProductDetail()
     await page.load({ id: '12' })
     expect(page.product.value.product_name).toBeUndefined()
-    expect(page.priceText.value).toBe('')
+    expect(page.priceText.value).toBe('0.00')
     expect(toasts()).toEqual([shown])
+    expect(page.loaded.value).toBe(false)
+    page.openChooser('cart')
+    page.openChooser('buy')
+    expect(page.chooserOpen.value).toBe(false)
   })
 
   it('opened without an id shows the parameter error, asks nothing, and cannot collect', async () => {

@@ -58,8 +58,9 @@ export function useProductDetail() {
   const deliveryText = ref('正在定位...')
   const selectedProvince = ref('江苏')
   const unitPrice = ref(0)
-  // No price until the product has one: a product that failed to load must not read as ¥0.00.
-  const priceText = computed(() => (hasPrice(product.value) ? unitPrice.value.toFixed(2) : ''))
+  const priceText = computed(() => unitPrice.value.toFixed(2))
+  /** The product has loaded: only then can it be carted or bought. */
+  const loaded = ref(false)
   const chooserOpen = ref(false)
   const chooserMode = ref<SkuSelectorMode>('both')
   const cartCount = ref(0)
@@ -125,6 +126,7 @@ export function useProductDetail() {
         return
       }
       product.value = { ...product.value, ...reply.data }
+      loaded.value = true
       if (collectedFromStatus !== undefined) product.value.is_collected = collectedFromStatus
       // Priced before the pictures are copied: the price does not depend on them.
       unitPrice.value = calculateFinalPriceWithDefault(product.value, undefined, readStoredProvince)
@@ -235,6 +237,7 @@ export function useProductDetail() {
   }
 
   function openChooser(mode: 'cart' | 'buy'): void {
+    if (!loaded.value) return
     chooserMode.value = mode
     chooserOpen.value = true
   }
@@ -278,6 +281,7 @@ export function useProductDetail() {
   return {
     product,
     missingId,
+    loaded,
     deliveryText,
     selectedProvince,
     unitPrice,

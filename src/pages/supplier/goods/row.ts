@@ -1,9 +1,10 @@
 // A row of the supplier's goods list, shared by the service and the app. It
 // carries every field the detail pop-up reads; attributes and the delay come
 // under both of their names, as the pop-up and the publishing page each read one.
+import type { AppealState } from '../../../types/appeal.ts'
 import type { PublishAttribute, SupplierProductDetail } from '../../../types/publishing.ts'
 
-export interface SupplierProductRow extends Omit<SupplierProductDetail, 'skus'> {
+export interface SupplierProductRow extends Omit<SupplierProductDetail, 'skus'>, Partial<AppealState> {
   delist_reason_text: string
   attribute: PublishAttribute[]
   delayDays: number

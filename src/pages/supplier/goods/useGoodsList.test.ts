@@ -252,4 +252,15 @@ describe('viewing and editing', () => {
     await g.edit(r)
     expect(navigateTo).toHaveBeenCalledWith('/src/pages/supplier/publish?id=7')
   })
+
+  it('"申诉" on a refused product opens its appeal screen with the product id', async () => {
+    const g = useGoodsList()
+    void g.refresh()
+    await answer(envelope({ data: [row(9, { status: 4, appeal_status: 3, appeal_status_text: '申诉未通过：图片不符' })], total: 1, current_page: 1, last_page: 1 }))
+    const r = g.rows.value[0]!
+    expect(r).toMatchObject({ status: 'fail', appeal_status_text: '申诉未通过：图片不符' })
+    await g.appeal(r)
+    expect(navigateTo).toHaveBeenCalledWith('/src/pages/supplier/goods/appeal?id=9')
+    expect(toast).not.toHaveBeenCalled()
+  })
 })

@@ -5,6 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import { delistProduct, listSupplierProducts, publishProduct } from '@/api/products'
 import { usePagedList } from '@/composables/usePagedList'
 import { navigateTo } from '@/platform/navigator'
+import { APPEAL_PAGE } from './useProductAppeal'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
 import type { PagedResult } from '@/types/api'
@@ -209,9 +210,9 @@ export function useGoodsList() {
     }
   }
 
-  /** The system has no appeal screen yet: say so rather than pretend. */
-  function appeal(_row: GoodsRow): void {
-    showToast({ title: '申诉功能暂未开放，请联系客服', icon: 'none' })
+  /** "申诉" on a refused product opens its appeal screen. */
+  function appeal(row: GoodsRow): Promise<void> {
+    return navigateTo(`${APPEAL_PAGE}?id=${encodeURIComponent(String(row.id))}`)
   }
 
   return {

@@ -253,16 +253,43 @@ describe('ending the order after the return', () => {
 })
 
 describe('shipping again', () => {
-  it('sends nothing and opens the order detail that ships it again and comes back here', async () => {
-    const { page, calls } = await opened()
+  it('asks the service to give the goods back for a new shipment, then opens the order detail that ships them and comes back here', async () => {
+    const { page, calls } = await opened(returned, { 'POST supplier/order/ship-again': [ok(null)] })
     page.openReshipDialog()
     expect(page.reshipDialog.value).toBe(true)
     page.cancelReship()
     expect(navigateTo).not.toHaveBeenCalled()
     page.openReshipDialog()
-    page.confirmReship()
+    await page.confirmReship()
     expect(page.reshipDialog.value).toBe(false)
+    expect(calls[1]).toEqual({ route: 'POST supplier/order/ship-again', body: { order_sn: 'SO1' } })
+    expect(vi.mocked(showLoading)).toHaveBeenCalledWith({ title: '处理中...', mask: true })
+    expect(hideLoading).toHaveBeenCalled()
     expect(navigateTo).toHaveBeenCalledWith('/src/pages/supplier/orders/orderDetail?order_sn=SO1&showShip=true&isReship=true&fromInspection=true')
-    expect(calls).toHaveLength(1)
+  })
+
+  it.each<[string, Reply, string]>([
+    ['refused', () => ({ data: { code: 409, msg: '退回的货物尚未签收，签收后才能再次发货' } }), '退回的货物尚未签收，签收后才能再次发货'],
+    ['refused without a msg', () => ({ data: { code: 409, msg: '' } }), '操作失败'],
+    ['a failed call', () => new Error('offline'), '操作失败'],
+  ])('%s: says so and stays, without opening the order detail', async (_case, answer, toast) => {
+    const { page } = await opened(returned, { 'POST supplier/order/ship-again': [answer] })
+    await page.confirmReship()
+    expect(toasts()).toContain(toast)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(page.reshipping.value).toBe(false)
+  })
+})
+
+describe('the round the order is in', () => {
+  it.each<[string, number, string]>([
+    ['passed', 2, 'success'],
+    ['returned', 3, 'failure'],
+    ['failed', 1, 'failure'],
+    ['shipped again, awaiting its inspection', 0, 'awaiting'],
+  ])('%s (%i) reads in the %s tone', async (_case, status, tone) => {
+    const { page } = await opened({ ...returned, status, return_logistics: status === 3 ? parcel : null })
+    expect(page.tone.value).toBe(tone)
+    expect(page.showActions.value).toBe(status === 3)
   })
 })

@@ -3,7 +3,7 @@
 // failed goods back. With the goods back the supplier ends the order here (the
 // service cancels and refunds it) or opens the order detail to ship it again.
 import { computed, ref } from 'vue'
-import { finishAfterReturn, getSupplierInspection } from '@/api/fulfilment'
+import { finishAfterReturn, getSupplierInspection, shipAgain } from '@/api/fulfilment'
 import { emit } from '@/platform/events'
 import { previewImage } from '@/platform/media'
 import { navigateBack, navigateTo } from '@/platform/navigator'
@@ -89,12 +89,17 @@ export function useInspectionDetail() {
   const reshipDialog = ref(false)
   const reasonDialog = ref(false)
   const finishing = ref(false)
+  const reshipping = ref(false)
   // Set once the service has ended the order: its actions are gone while the page leaves.
   const finished = ref(false)
   let firstShow = true
   let latest = 0
 
   const passed = computed(() => record.value?.status === INSPECTION_RESULT.PASSED)
+  // Goods shipped again after a return wait for their new inspection: neither passed nor failed yet.
+  const tone = computed<'success' | 'failure' | 'awaiting'>(() =>
+    passed.value ? 'success' : record.value?.status === INSPECTION_RESULT.AWAITING ? 'awaiting' : 'failure',
+  )
   const images = computed(() => (Array.isArray(record.value?.inspection_images) ? record.value.inspection_images.filter((u) => typeof u === 'string' && u !== '').map(imageAddress) : []))
   const returnShipment = computed(() => record.value?.return_logistics ?? null)
   const returnView = computed(() => returnShipmentView(returnShipment.value))
@@ -216,11 +221,28 @@ export function useInspectionDetail() {
   }
 
   /**
-   * Nothing is sent: the order detail opens its ship form by itself once the platform
-   * has made the order ready to ship again, and comes back here after the shipment.
+   * The service gives the returned goods back to the supplier for a new shipment;
+   * then the order detail opens its ship form by itself and comes back here after
+   * the shipment. A refusal (the goods not signed for yet, say) is told and the page stays.
    */
-  function confirmReship(): void {
+  async function confirmReship(): Promise<void> {
     reshipDialog.value = false
+    if (reshipping.value || !orderSn.value) return
+    reshipping.value = true
+    showLoading({ title: '处理中...', mask: true })
+    let reply: Awaited<ReturnType<typeof shipAgain>> | null = null
+    try {
+      reply = await shipAgain(orderSn.value)
+    } catch {
+      reply = null
+    } finally {
+      hideLoading()
+      reshipping.value = false
+    }
+    if (reply?.code !== 200) {
+      showToast({ title: replyText(reply, '操作失败'), icon: 'none' })
+      return
+    }
     const sn = encodeURIComponent(orderSn.value)
     void navigateTo(`${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${sn}&showShip=true&isReship=true&fromInspection=true`)
   }
@@ -236,6 +258,7 @@ export function useInspectionDetail() {
     loading,
     record,
     passed,
+    tone,
     images,
     returnShipment,
     returnView,
@@ -245,6 +268,7 @@ export function useInspectionDetail() {
     reshipDialog,
     reasonDialog,
     finishing,
+    reshipping,
     finished,
     load,
     show,

@@ -154,7 +154,7 @@ describe('deposit page', () => {
     expect(page.payDialog.value).toBe(false)
     expect(page.payText.value).toBe('支付中...')
     await settle()
-    expect(calls[1]).toEqual({ route: 'POST deposit/pay', body: { order_sn: 'SO 1&2' } })
+    expect(calls[1]).toEqual({ route: 'POST deposit/pay', body: { order_sn: 'SO 1&2', deposit_amount: '12.80' } })
     expect(vi.mocked(showToast).mock.calls.map((c) => [c[0].title, c[0].icon])).toEqual([['支付成功', 'success']])
     expect(emit).toHaveBeenCalledWith('refreshOrderDetail', 'SO 1&2')
     expect(page.payDisabled.value).toBe(true)
@@ -170,12 +170,13 @@ describe('deposit page', () => {
   })
 
   it.each<{ name: string; answer: Answer; text: string }>([
-    { name: 'a refusal', answer: { data: { code: 409, msg: '保证金已支付', data: null } }, text: '保证金已支付' },
+    { name: 'a refusal', answer: { data: { code: 409, msg: '支付未成功，请重试', data: null } }, text: '支付未成功，请重试' },
     { name: 'a refusal without text', answer: { data: { code: 409, msg: '', data: null } }, text: '支付失败' },
     { name: 'an HTTP error with the service text', answer: { status: 500, data: { code: 500, msg: '服务繁忙' } }, text: '服务繁忙' },
     { name: 'a failed call', answer: new Error('offline'), text: '支付失败' },
   ])('$name of the payment shows "$text", keeps the page and lets the supplier try again', async ({ answer, text }) => {
-    serve({ 'POST deposit/calculate': [ok(quote())], 'POST deposit/pay': [() => answer] })
+    // A 409 (the order or the amount changed) reads the quote again.
+    serve({ 'POST deposit/calculate': [ok(quote()), ok(quote())], 'POST deposit/pay': [() => answer] })
     const page = useOrderDeposit()
     page.load({ order_sn: 'SO1' })
     await settle()
@@ -186,6 +187,50 @@ describe('deposit page', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(redirectTo).not.toHaveBeenCalled()
     expect(emit).not.toHaveBeenCalled()
+  })
+
+  it.each<{ name: string; answer: Answer }>([
+    { name: 'a refused quote', answer: { data: { code: 500, msg: '服务繁忙', data: null } } },
+    { name: 'a failed quote', answer: new Error('offline') },
+  ])('$name leaves no way to pay, only "重新获取", which asks again and then offers the payment', async ({ answer }) => {
+    const calls = serve({ 'POST deposit/calculate': [() => answer, ok(quote())], 'POST deposit/pay': [ok(null)] })
+    const page = useOrderDeposit()
+    page.load({ order_sn: 'SO1' })
+    await settle()
+    expect(page.quoted.value).toBe(false)
+    expect(page.quoteFailed.value).toBe(true)
+    expect(page.payDisabled.value).toBe(true)
+    page.openPayDialog()
+    expect(page.payDialog.value).toBe(false)
+    await page.payDeposit()
+    expect(calls.map((c) => c.route)).toEqual(['POST deposit/calculate'])
+
+    page.retryQuote()
+    await settle()
+    expect(page.quoted.value).toBe(true)
+    expect(page.quoteFailed.value).toBe(false)
+    expect(page.displayDeposit.value).toBe('12.80')
+    page.openPayDialog()
+    expect(page.payDialog.value).toBe(true)
+  })
+
+  it('a payment refused for a changed amount shows the new amount from the service and pays that one next', async () => {
+    const calls = serve({
+      'POST deposit/calculate': [ok(quote()), ok(quote({ deposit_amount: '25.60', supplier_total_amount: '256.00' }))],
+      'POST deposit/pay': [() => ({ data: { code: 409, msg: '保证金金额已变为 ¥25.60，请确认后重新支付', data: null } }), ok(null)],
+    })
+    const page = useOrderDeposit()
+    page.load({ order_sn: 'SO1' })
+    await settle()
+    await page.payDeposit()
+    expect(toasts()).toEqual(['保证金金额已变为 ¥25.60，请确认后重新支付'])
+    expect(page.displayDeposit.value).toBe('25.60')
+    expect(page.orderAmount.value).toBe('256.00')
+    await page.payDeposit()
+    expect(calls.filter((c) => c.route === 'POST deposit/pay').map((c) => c.body)).toEqual([
+      { order_sn: 'SO1', deposit_amount: '12.80' },
+      { order_sn: 'SO1', deposit_amount: '25.60' },
+    ])
   })
 
   it('a second confirmation while the payment runs sends nothing more', async () => {

@@ -44,10 +44,13 @@ export function useOrderDeposit() {
   const paidDialog = ref(false)
   const orderAmount = ref('0.00')
   const quote = ref<DepositQuote>(initialQuote())
+  // Only a quote the service gave may be paid: before it (or after a failed one) there is no pay button.
+  const quoted = ref(false)
+  const quoteFailed = ref(false)
 
   const displayDeposit = computed(() => depositText(quote.value.deposit_amount))
   const payText = computed(() => (paying.value ? '支付中...' : '确认支付'))
-  const payDisabled = computed(() => paying.value || paid.value || loading.value || missingKey.value)
+  const payDisabled = computed(() => paying.value || paid.value || loading.value || missingKey.value || !quoted.value)
   const example = computed(() => (orderAmount.value !== '' ? `本订单：¥${orderAmount.value} × 10% = ¥${displayDeposit.value}` : ''))
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -72,23 +75,37 @@ export function useOrderDeposit() {
     void fetchDepositInfo()
   }
 
-  async function fetchDepositInfo(): Promise<void> {
+  /** `quiet`: a read again after a refused payment, whose toast stays in view. */
+  async function fetchDepositInfo(opts: { quiet?: boolean } = {}): Promise<void> {
     if (!orderSn.value) return
     loading.value = true
+    quoted.value = false
+    quoteFailed.value = false
     try {
       const reply = await calculateDeposit(orderSn.value)
       if (reply?.code === 200 && reply.data) {
         quote.value = reply.data
         if (reply.data.has_paid === true) paidDialog.value = true
-        else if (nonEmpty(reply.data.supplier_total_amount)) orderAmount.value = String(reply.data.supplier_total_amount)
+        else {
+          quoted.value = true
+          if (nonEmpty(reply.data.supplier_total_amount)) orderAmount.value = String(reply.data.supplier_total_amount)
+        }
       } else {
-        showToast({ title: replyText(reply, '获取保证金信息失败'), icon: 'none' })
+        quoteFailed.value = true
+        if (!opts.quiet) showToast({ title: replyText(reply, '获取保证金信息失败'), icon: 'none' })
       }
     } catch {
-      showToast({ title: '获取保证金信息失败', icon: 'none' })
+      quoteFailed.value = true
+      if (!opts.quiet) showToast({ title: '获取保证金信息失败', icon: 'none' })
     } finally {
       loading.value = false
     }
+  }
+
+  /** "重新获取" after a failed quote. */
+  function retryQuote(): void {
+    if (loading.value) return
+    void fetchDepositInfo()
   }
 
   /** Whatever `can_pay` says: the service decides whether the deposit can be paid. */
@@ -107,10 +124,12 @@ export function useOrderDeposit() {
   }
 
   async function payDeposit(): Promise<void> {
-    if (paying.value || paid.value || !orderSn.value) return
+    if (paying.value || paid.value || !orderSn.value || !quoted.value) return
     paying.value = true
+    let stale = false
     try {
-      const reply = await payDepositCall(orderSn.value)
+      // The amount the supplier confirmed: the service refuses when its own is another one now.
+      const reply = await payDepositCall(orderSn.value, quote.value.deposit_amount)
       if (reply?.code === 200) {
         paid.value = true
         showToast({ title: '支付成功', icon: 'success' })
@@ -120,6 +139,8 @@ export function useOrderDeposit() {
         later(DETAIL_DELAY, () => void redirectTo(url))
       } else {
         showToast({ title: replyText(reply, '支付失败'), icon: 'none' })
+        // The amount or the order changed meanwhile: the page shows the service's figure again.
+        stale = reply?.code === 409
       }
     } catch (err) {
       const msg = (err as { msg?: unknown } | null)?.msg
@@ -127,6 +148,7 @@ export function useOrderDeposit() {
     } finally {
       paying.value = false
     }
+    if (stale) await fetchDepositInfo({ quiet: true })
   }
 
   /** "我知道了" on the already-paid notice. */
@@ -150,12 +172,15 @@ export function useOrderDeposit() {
     paidDialog,
     orderAmount,
     quote,
+    quoted,
+    quoteFailed,
     displayDeposit,
     payText,
     payDisabled,
     example,
     load,
     fetchDepositInfo,
+    retryQuote,
     openPayDialog,
     cancelPay,
     confirmPay,

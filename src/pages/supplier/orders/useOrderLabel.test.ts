@@ -101,7 +101,7 @@ describe('order label page', () => {
     const page = await loaded()
     let saved!: () => void
     vi.mocked(renderLabelImage).mockResolvedValue('temp://label')
-    vi.mocked(saveImageToPhotosAlbum).mockImplementation(() => new Promise<void>((r) => (saved = r)))
+    vi.mocked(saveImageToPhotosAlbum).mockImplementation(() => new Promise((r) => (saved = () => r('download'))))
     const run = page.downloadLabel()
     expect(page.downloading.value).toBe(true)
     await flush()
@@ -114,11 +114,20 @@ describe('order label page', () => {
     saved()
     await run
     expect(page.downloading.value).toBe(false)
+    // A browser downloads the picture: the page says so, and claims no album.
+    expect(toasts()).toEqual([['标签图片已下载', 'success']])
+  })
+
+  it('says the label was saved to the album only when the device put it there', async () => {
+    const page = await loaded()
+    vi.mocked(renderLabelImage).mockResolvedValue('temp://label')
+    vi.mocked(saveImageToPhotosAlbum).mockResolvedValue('album')
+    await page.downloadLabel()
     expect(toasts()).toEqual([['标签已保存到相册', 'success']])
   })
 
   it.each([
-    { name: 'the drawing fails', draw: () => Promise.reject({ errMsg: 'canvasToTempFilePath:fail' }), save: () => Promise.resolve() },
+    { name: 'the drawing fails', draw: () => Promise.reject({ errMsg: 'canvasToTempFilePath:fail' }), save: () => Promise.resolve('download' as const) },
     { name: 'the saving fails', draw: () => Promise.resolve('temp://label'), save: () => Promise.reject({ errMsg: 'saveImageToPhotosAlbum:fail' }) },
   ])('when $name it says so and claims nothing', async ({ draw, save }) => {
     const page = await loaded()

@@ -49,14 +49,14 @@ export function useOrderLabel() {
     }
   }
 
-  /** Draws the label and hands the picture to the device; says "saved" only once it was. */
+  /** Draws the label and hands the picture to the device; says where it went, once it did. */
   async function downloadLabel(): Promise<void> {
     if (downloading.value || !content.value) return
     downloading.value = true
     try {
       const path = await renderLabelImage(content.value)
-      await saveImageToPhotosAlbum(path, `订单标签-${content.value.orderSn || 'label'}.png`)
-      showToast({ title: '标签已保存到相册', icon: 'success' })
+      const place = await saveImageToPhotosAlbum(path, `订单标签-${content.value.orderSn || 'label'}.png`)
+      showToast({ title: place === 'album' ? '标签已保存到相册' : '标签图片已下载', icon: 'success' })
     } catch (err) {
       console.error('[orderLabel] 保存标签失败', err)
       showToast({ title: '标签保存失败，请重试', icon: 'none' })

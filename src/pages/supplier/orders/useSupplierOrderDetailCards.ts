@@ -89,6 +89,16 @@ export function money(value: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
+/**
+ * "退款金额" of the after-sale card: the supplier's refund as the service sent it, or null
+ * while there is none yet (the line is left out rather than showing "¥" alone).
+ */
+export function afterSaleRefundText(order: SupplierOrder): string | null {
+  const amount = order.after_sale_info?.supplier_refund_amount
+  if (amount === undefined || amount === null || amount === '' || amount === 0) return null
+  return String(amount)
+}
+
 /** "颜色: 红 | 尺码: L"; '' without options. */
 export function skuSpecsText(line: Pick<OrderGoodsLine, 'sku_specs'>): string {
   const specs = line.sku_specs

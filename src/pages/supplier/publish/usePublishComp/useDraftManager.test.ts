@@ -116,6 +116,18 @@ describe('round trip through the device store', () => {
     expect(drafts.showDraftBox.value).toBe(false)
   })
 
+  it('importing drops the pictures a draft saved while they were still uploading', () => {
+    const form = reactive(createFormData())
+    const drafts = useDraftManager(form)
+    drafts.importDraft({
+      name: '上传中保存的草稿',
+      mainImage: { url: '', uploading: true, tempPath: 'temp://main' },
+      detailImages: [{ url: 'https://img.example/d1.jpg' }, { url: '', uploading: true, tempPath: 'temp://d2' }],
+      time: 5,
+    })
+    expect([form.mainImage, form.detailImages]).toEqual([null, [{ url: 'https://img.example/d1.jpg' }]])
+  })
+
   it('importing keeps the fields a draft lacks, skips values of the wrong kind, and never takes an id', () => {
     const form = reactive({ ...createFormData(), sender: '李四', desc: '原描述' })
     const drafts = useDraftManager(form)

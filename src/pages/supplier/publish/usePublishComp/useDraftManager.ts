@@ -87,6 +87,10 @@ export function useDraftManager(formData: PublishFormData) {
       if (field === 'id') continue
       if (fits(defaults[field], source[field])) target[field] = copy(source[field])
     }
+    // A picture that was still uploading when the draft was saved never got an address.
+    const main = formData.mainImage
+    if (main && (typeof main.url !== 'string' || main.url === '')) formData.mainImage = null
+    formData.detailImages = formData.detailImages.filter((d) => typeof d?.url === 'string' && d.url !== '')
     showDraftBox.value = false
     showToast({ title: '草稿已导入', icon: 'success' })
   }

@@ -100,6 +100,13 @@ describe('field checks on losing focus', () => {
     expect([formData[field], lastToast()]).toEqual([after, message])
   })
 
+  it.each(['1e3', '12abc', '1.2.3', '１２', '0x10', '12 元'])('empties the price %j, which is not a plain number, with a toast', (typed) => {
+    const { formData, v } = setup()
+    formData.price = typed
+    v.validatePrice()
+    expect([formData.price, lastToast()]).toEqual(['', '价格只能是数字，最多两位小数'])
+  })
+
   it('leaves good and empty fields alone, and empties a stock of 0 typed as text', () => {
     const { formData, v } = setup()
     formData.price = '12.50'
@@ -146,11 +153,33 @@ describe('checks of a whole step', () => {
     ['a missing stock', { skus: [{ specs: {}, stock: '', price: '1' }] }, '请填写所有SKU的库存数量'],
     ['a price of three decimals', { price: '9.999' }, '价格最多保留两位小数'],
     ['a fractional minimum order', { minOrder: '2.5' }, '起订量必须是大于0的自然数'],
+    ['a price in exponent form', { price: '1e3' }, '价格只能是数字，最多两位小数'],
+    ['a price with letters after it', { price: '12abc' }, '价格只能是数字，最多两位小数'],
   ])('the save also checks step 1, as a draft imported on step 2 never passed it: %s', async (_case, patch, message) => {
     const { v, step } = setup({ ...filledForm(), ...patch }, 2)
     expect(await v.publishProduct()).toBe(false)
     expect([step.value, lastToast()]).toEqual([1, message])
     expect(http).not.toHaveBeenCalled()
+  })
+})
+
+describe('pictures still uploading', () => {
+  it.each<[string, Partial<PublishFormData>]>([
+    ['the main picture', { mainImage: { url: '', uploading: true, tempPath: 'temp://main' } }],
+    ['a detail picture', { detailImages: [{ url: 'https://img.example.com/uploads/d1.png' }, { url: '', uploading: true, tempPath: 'temp://d2' }] }],
+  ])('while %s uploads, "下一步" and the save refuse with a toast and send nothing', async (_case, patch) => {
+    const s1 = setup({ ...filledForm(), ...patch }, 1)
+    expect(await s1.v.validateAllFields()).toBe(false)
+    expect([s1.step.value, lastToast()]).toEqual([1, '图片上传中，请稍候再试'])
+    const s2 = setup({ ...filledForm(), ...patch }, 2)
+    expect(await s2.v.publishProduct()).toBe(false)
+    expect(lastToast()).toBe('图片上传中，请稍候再试')
+    expect(http).not.toHaveBeenCalled()
+  })
+
+  it('never sends a detail picture in the main picture\'s place', () => {
+    const body = setup({ ...filledForm(), mainImage: { url: '' } }).v.buildRequest()
+    expect(body.img_list).toEqual([])
   })
 })
 

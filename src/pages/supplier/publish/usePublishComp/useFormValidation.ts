@@ -24,6 +24,13 @@ import {
   type SavedDeliveryAddress,
 } from './types'
 
+export const MSG_PICTURES_UPLOADING = '图片上传中，请稍候再试'
+
+/** Whether the main picture or a detail picture is still on its way to the service. */
+export function picturesUploading(f: Pick<PublishFormData, 'mainImage' | 'detailImages'>): boolean {
+  return f.mainImage?.uploading === true || f.detailImages.some((d) => d.uploading === true)
+}
+
 /** How long after a save's toast the page leaves. */
 export const LEAVE_DELAY = 800
 export const GOODS_TAB_URL = '/src/pages/supplier/SupplierMain?page=goods'
@@ -55,6 +62,14 @@ function plain(n: number): string {
   const text = String(n)
   if (!/e/i.test(text)) return text
   return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+}
+
+export const MSG_PRICE_FORMAT = '价格只能是数字，最多两位小数'
+
+/** A price as typed is a plain decimal: digits and one point, no exponent, no other signs ("1e3" and "12abc" are not). */
+export function isPlainDecimal(value: FormNumber | null | undefined): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(asText(value).trim())
 }
 
 /** A whole number above 0 whose text reads the same as a decimal ("5", not "5.5" or "0"). */
@@ -115,6 +130,7 @@ export const CHECKS: readonly Check[] = [
  */
 function valueFault(f: PublishFormData): { section: string; message: string; step: 1 | 2 } | null {
   const price = decimal(f.price)
+  if (!isPlainDecimal(f.price)) return { section: 'section-base', message: MSG_PRICE_FORMAT, step: 1 }
   if (!(price > 0)) return { section: 'section-base', message: '价格必须大于0', step: 1 }
   if (plain(Math.trunc(price)).length > 10) return { section: 'section-base', message: '价格不能超过10位数', step: 1 }
   if ((plain(price).split('.')[1] ?? '').length > 2) return { section: 'section-base', message: '价格最多保留两位小数', step: 1 }
@@ -146,6 +162,12 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
    * the form whatever the step, and goes back to step 1 to show a fault there.
    */
   async function validateAllFields(wholeForm = false): Promise<boolean> {
+    // A picture still uploading has no address yet: leaving step 1 or saving now would
+    // lose it (or put a detail picture in the main picture's place).
+    if (picturesUploading(formData)) {
+      showToast({ title: MSG_PICTURES_UPLOADING, icon: 'none' })
+      return false
+    }
     const groups: (1 | 2)[] = wholeForm ? [1, 2] : [step.value]
     for (const check of CHECKS) {
       if (!groups.includes(check.group) || !check.fails(formData)) continue
@@ -165,7 +187,10 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
   function validatePrice(): void {
     if (asText(formData.price) === '') return
     const n = decimal(formData.price)
-    if (!(n > 0)) {
+    if (!isPlainDecimal(formData.price)) {
+      formData.price = ''
+      showToast({ title: MSG_PRICE_FORMAT, icon: 'none' })
+    } else if (!(n > 0)) {
       formData.price = ''
       showToast({ title: '价格必须大于0', icon: 'none' })
     } else if (plain(Math.trunc(n)).length > 10) {
@@ -242,8 +267,10 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
     const number = (n: number) => (Number.isNaN(n) ? null : n)
     const price = number(decimal(f.price))
     const hasSpecs = f.specs.length > 0
+    // The main picture leads or nothing is sent: a detail picture never takes its place.
+    const main = f.mainImage?.url ?? ''
     const body: ProductPublishRequest = {
-      img_list: [f.mainImage?.url ?? '', ...f.detailImages.map((d) => d.url)].filter(Boolean),
+      img_list: main === '' ? [] : [main, ...f.detailImages.map((d) => d.url).filter(Boolean)],
       product_name: f.name,
       category_id: f.categoryIndex ?? getCategoryIdByName(f.category),
       selling_unit: getUnitIdByName(f.unit),

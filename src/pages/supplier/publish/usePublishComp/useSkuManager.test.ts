@@ -144,6 +144,23 @@ describe('rows from the SKU options', () => {
 })
 
 describe('refusals', () => {
+  it('stops at 10 specifications and at 50 values of one, as the service does, with a toast', () => {
+    const { formData, sku } = setup(Array.from({ length: 9 }, (_, i) => ({ name: `规格${i}`, types: ['甲'] })))
+    sku.addSpec()
+    expect(formData.specs).toHaveLength(10)
+    expect(toasts()).toEqual([])
+    sku.addSpec()
+    expect(formData.specs).toHaveLength(10)
+    expect(toasts()).toEqual(['最多只能添加10个商品规格'])
+
+    formData.specs[0]!.types = Array.from({ length: 49 }, (_, i) => `值${i}`)
+    sku.addSpecType(0)
+    expect(formData.specs[0]!.types).toHaveLength(50)
+    sku.addSpecType(0)
+    expect(formData.specs[0]!.types).toHaveLength(50)
+    expect(toasts().at(-1)).toBe('每个规格最多50个类型')
+  })
+
   it('refuses to remove the only value of a SKU option, and always removes a whole one', () => {
     const { formData, sku } = setup([{ name: '颜色', types: ['红'] }, { name: '尺码', types: ['S'] }])
     sku.removeSpecType(0, 0)

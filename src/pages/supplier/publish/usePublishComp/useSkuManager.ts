@@ -2,6 +2,7 @@
 // per combination of values, each keeping the stock already typed for it.
 import { shallowRef, watch } from 'vue'
 import { showToast } from '@/platform/ui'
+import { PUBLISH_LIMITS } from '@/types/publishing'
 import { cartesianProduct } from './utils'
 import { DEFAULT_SPEC_NAME, DEFAULT_SPEC_VALUE, type FormSku, type ProductSpec, type PublishFormData } from './types'
 
@@ -89,7 +90,12 @@ export function useSkuManager(formData: PublishFormData) {
     },
   )
 
+  /** Stops at the number of specifications a product may have, which the service would refuse at the save. */
   function addSpec(): void {
+    if (formData.specs.length >= PUBLISH_LIMITS.specs) {
+      showToast({ title: `最多只能添加${PUBLISH_LIMITS.specs}个商品规格`, icon: 'none' })
+      return
+    }
     formData.specs.push({ name: '', types: [''] })
     generateSkuCombinations()
   }
@@ -100,7 +106,13 @@ export function useSkuManager(formData: PublishFormData) {
   }
 
   function addSpecType(index: number): void {
-    formData.specs[index]?.types.push('')
+    const spec = formData.specs[index]
+    if (!spec) return
+    if (spec.types.length >= PUBLISH_LIMITS.specValues) {
+      showToast({ title: `每个规格最多${PUBLISH_LIMITS.specValues}个类型`, icon: 'none' })
+      return
+    }
+    spec.types.push('')
   }
 
   function removeSpecType(specIndex: number, typeIndex: number): void {
