@@ -8,6 +8,8 @@ import type { Database } from './schema.ts'
 // the compiled parameters.
 
 const SLOT = Symbol('query parameter')
+/** Shapes kept per dialect; past that (lists of ever more lengths), the rest are compiled per call. */
+const MAX_SHAPES = 100
 
 interface Slot {
   [SLOT]: true
@@ -52,7 +54,7 @@ export function preparedQuery<Args extends unknown[], R>(build: (db: Kysely<Data
       const missing = args.findIndex((a, i) => !used.has(i) && !(Array.isArray(a) && a.length === 0))
       if (missing >= 0) throw new Error(`preparedQuery: argument ${missing} is not a parameter of the query`)
       found = { query, slots }
-      shapes.set(shape, found)
+      if (shapes.size < MAX_SHAPES) shapes.set(shape, found)
     }
     return found
   }

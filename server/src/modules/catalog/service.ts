@@ -9,6 +9,7 @@ import type {
   ProductSummary,
 } from '../../../../src/types/catalog.ts'
 import type { ServiceContext } from '../../context.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import { likeContains, likeStartsWith } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -50,19 +51,23 @@ function sortKey(sortBy: string | undefined, sortOrder: string | undefined): Sor
   return sortOrder?.trim().toLowerCase() === 'asc' ? 'price_asc' : 'price_desc'
 }
 
-/** Each product's pictures in order, as absolute addresses. */
-export async function imageUrlsByProduct(db: Kysely<Database>, productIds: number[], origin: string): Promise<Map<number, string[]>> {
-  const byProduct = new Map<number, string[]>()
-  if (productIds.length === 0) return byProduct
-  const rows = await db
+// Every list page reads it: built and compiled once per page length.
+const imagesOfProducts = preparedQuery((db, productIds: number[]) =>
+  db
     .selectFrom('product_images')
     .innerJoin('uploads', 'uploads.id', 'product_images.upload_id')
     .select(['product_images.product_id', 'uploads.name'])
     .where('product_images.product_id', 'in', productIds)
     .where('uploads.deleted_at', 'is', null)
     .orderBy('product_images.product_id')
-    .orderBy('product_images.sort')
-    .execute()
+    .orderBy('product_images.sort'),
+)
+
+/** Each product's pictures in order, as absolute addresses. */
+export async function imageUrlsByProduct(db: Kysely<Database>, productIds: number[], origin: string): Promise<Map<number, string[]>> {
+  const byProduct = new Map<number, string[]>()
+  if (productIds.length === 0) return byProduct
+  const rows = await imagesOfProducts.execute(db, productIds)
   for (const row of rows) {
     const urls = byProduct.get(row.product_id) ?? []
     urls.push(uploadUrl(origin, row.name))
