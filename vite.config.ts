@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
+import { localFontsPlugin } from './build/localFonts.ts'
 import { staticDir } from './build/staticDir.ts'
 import { precompress } from './build/precompress.ts'
 
@@ -21,7 +22,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   css: {
-    postcss: { plugins: [rpxPlugin()] },
+    postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
   },
   publicDir: false,
   build: {

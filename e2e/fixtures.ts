@@ -103,12 +103,31 @@ export const service = {
   },
 }
 
-export const test = base.extend<{ deniedLocation: void }>({
+export const test = base.extend<{ deniedLocation: void; cspRefusals: void; expectedCspRefusals: RegExp[] }>({
   // Location is refused unless a test grants it, as on a phone whose user said no.
   deniedLocation: [
     async ({ context }, use) => {
       await context.clearPermissions()
       await use()
+    },
+    { auto: true },
+  ],
+  /** Refusals of the Content-Security-Policy that a test provokes on purpose. */
+  expectedCspRefusals: [[], { option: true }],
+  // Every page runs under the service's Content-Security-Policy: whatever the browser
+  // refuses under it (a script, a style, a picture, a fetch) fails the test.
+  cspRefusals: [
+    async ({ context, expectedCspRefusals }, use) => {
+      const refused: string[] = []
+      const watch = (page: Page) =>
+        page.on('console', (msg) => {
+          const text = msg.text()
+          if (/Content Security Policy/i.test(text) && !expectedCspRefusals.some((re) => re.test(text))) refused.push(`${page.url()}: ${text}`)
+        })
+      context.pages().forEach(watch)
+      context.on('page', watch)
+      await use()
+      expect(refused, 'refused under the Content-Security-Policy').toEqual([])
     },
     { auto: true },
   ],

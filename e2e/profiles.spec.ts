@@ -28,6 +28,14 @@ async function buyerProfile(page: Page, extra: Record<string, unknown> = {}) {
   return { main, ...buyer }
 }
 
+/** After sign-out the old token is dead on the service too: refused, and not renewable. */
+async function expectRevoked(page: Page, token: string) {
+  const authorization = `Bearer ${token}`
+  await expect.poll(async () => (await page.request.get('/api/v1/user/detail', { headers: { authorization } })).status()).toBe(401)
+  const refresh = await page.request.post('/api/v1/user/refresh_token', { headers: { authorization }, data: {} })
+  expect((await refresh.json()).code).toBe(401)
+}
+
 async function signOutFromSettings(page: Page, route: string) {
   const settings = activePage(page, route)
   await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible()
@@ -41,7 +49,7 @@ async function signOutFromSettings(page: Page, route: string) {
 }
 
 test('signing out from the buyer settings wipes the device store and lands on the identity selection', async ({ page }, info) => {
-  const { main } = await buyerProfile(page, { productDrafts: [{ id: 'd1' }], cart_selected_sku_ids: [7] })
+  const { main, token } = await buyerProfile(page, { productDrafts: [{ id: 'd1' }], cart_selected_sku_ids: [7] })
   await page.screenshot({ path: info.outputPath('buyer-profile.png') })
   await main.getByRole('button', { name: /设置/ }).click()
   await page.screenshot({ path: info.outputPath('buyer-settings.png') })
@@ -49,6 +57,7 @@ test('signing out from the buyer settings wipes the device store and lands on th
   for (const key of ['token', 'userInfo', 'buyerLogin', 'defaultProvince', 'productDrafts', 'cart_selected_sku_ids']) {
     expect(await readStorage(page, key), key).toBeUndefined()
   }
+  await expectRevoked(page, token)
   // The next launch starts at the identity selection too.
   await page.reload()
   await expect(activePage(page, IDENTITY)).toBeVisible()
@@ -74,6 +83,15 @@ test('signing out from the supplier settings wipes the device store and lands on
   expect(await appKeys(page)).not.toContain('token')
   expect(await readStorage(page, 'supplier_delivery_address')).toBeUndefined()
   expect(await readStorage(page, 'userInfo')).toBeUndefined()
+  await expectRevoked(page, token)
+})
+
+test('signing out while the service cannot be reached still signs out on the device', async ({ page }) => {
+  const { main } = await buyerProfile(page)
+  await page.route('**/api/v1/user/logout', (route) => route.abort('connectionrefused'))
+  await main.getByRole('button', { name: /设置/ }).click()
+  await signOutFromSettings(page, 'src/pages/buyer/childPage/settings')
+  expect(await appKeys(page)).toEqual([])
 })
 
 test('switching identity from the buyer profile asks first, then relaunches the identity selection with the session kept', async ({ page }, info) => {

@@ -26,6 +26,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     SMS_DAILY_PER_CLIENT: '100000',
     CHECK_USER_PER_MINUTE: '100000',
     SIGNIN_PER_MINUTE: '100000',
+    // A machine running the browser tests side by side is loaded to the full: no overload refusals.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))

@@ -9,8 +9,12 @@ import type { ServiceConfig } from './config.ts'
 import type { ServiceContext } from './context.ts'
 import type { DialectName } from './db/index.ts'
 import type { Database } from './db/schema.ts'
+import { connectionOptions, installConnectionGuards } from './http/connections.ts'
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
 import { installJsonParser } from './http/json.ts'
+import { trustProxyOption } from './http/proxy.ts'
+import { installSecurityHeaders } from './http/security.ts'
+import { installStrictBodyTypes } from './http/strictTypes.ts'
 import { installStatic, usableStaticDir } from './http/static.ts'
 import { loggerOptions } from './logging.ts'
 import { addressesRoutes } from './modules/addresses/routes.ts'
@@ -79,7 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : deps.logger
         ? { ...loggerOptions(config.logLevel), ...deps.logger }
         : false
-  const app = Fastify({ logger, trustProxy: config.trustProxy, frameworkErrors }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger, trustProxy: trustProxyOption(config.trustProxy), frameworkErrors, ...connectionOptions(config) }).withTypeProvider<TypeBoxTypeProvider>()
 
   const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {
@@ -89,7 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     config,
     clock,
     sms: deps.sms ?? configuredSmsSender(config, app.log, clock),
-    payments: deps.payments ?? new DemoPaymentProvider(),
+    payments: deps.payments ?? new DemoPaymentProvider(deps.db),
     storage: deps.storage ?? imageStorageFor(config),
     log: app.log,
     imageUseChecks: [],
@@ -102,7 +106,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const onRoute = deps.onRoute
   if (onRoute) app.addHook('onRoute', (r) => [r.method].flat().forEach((m) => onRoute(m, r.url)))
   installJsonParser(app)
+  installStrictBodyTypes(app)
   installErrorHandler(app)
+  await installConnectionGuards(app, config)
+  await installSecurityHeaders(app, config)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 /** log: the service log; file: one JSON line a message in <dataDir>/sms-outbox.jsonl. Neither reaches a phone. */
@@ -29,6 +30,12 @@ export interface ServiceConfig {
   uploadDailyPerUser: number
   /** Where picture bytes live (IMAGE_STORE); every instance of one service must use the same store. */
   imageStore: ImageStoreConfig
+  /**
+   * TIMER_INTERVAL_SECONDS (60): how often each instance runs its timer, which cancels the
+   * orders whose payment window passed and asks again for the refunds left pending. Every
+   * instance may run it: each of its steps is guarded in the database.
+   */
+  timerIntervalSeconds: number
   sessionDays: number
   accessDays: number
   smsSender: SmsSenderName
@@ -53,12 +60,50 @@ export interface ServiceConfig {
   checkUserPerMinute: number
   signinPerMinute: number
   paymentProvider: PaymentProviderName
+  /**
+   * PAYMENT_CLAIM_LEASE_SECONDS (120): how long a charge in progress (an order payment,
+   * a deposit) holds its claim. A claim older than this whose process has stopped is
+   * taken over: the provider is asked what became of its charge, and it is settled as
+   * paid or released. Keep it above the longest a provider call may take.
+   */
+  paymentClaimLeaseSeconds: number
   /** Key for operator routes; those routes stay closed while it is unset. */
   operatorKey?: string
   seedOnFirstRun: boolean
-  /** Read the client's address and protocol from X-Forwarded-* (behind a reverse proxy). */
-  trustProxy: boolean
+  /**
+   * TRUST_PROXY: the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed. The client writes that header too, so only what trusted proxies appended
+   * counts: the client is the right-most address that no trusted proxy stands for.
+   *   false (unset, 0): no proxy; the client is the connection's own address.
+   *   a hop count n: the n proxies nearest the service are trusted (1: one proxy, the
+   *     client is the right-most address of the header, the one that proxy appended).
+   *   addresses or CIDR ranges: the proxies at those addresses are trusted.
+   * A bare "true" would believe the left-most address, which the client chooses, and
+   * is refused.
+   */
+  trustProxy: false | number | string[]
   logLevel: LogLevel
+  /**
+   * Connections, so that slow or idle clients cannot hold the service's sockets:
+   *   REQUEST_TIMEOUT_SECONDS (60): the whole request, headers and body, must arrive in this time.
+   *   HEADERS_TIMEOUT_SECONDS (20): its headers must arrive in this time (at most the request's).
+   *   KEEP_ALIVE_TIMEOUT_SECONDS (72): an open connection may wait this long for its next request.
+   *   IDLE_TIMEOUT_SECONDS (90): a connection on which nothing moves for this long is closed.
+   *   MAX_CONNECTIONS (1000): connections beyond this many are closed at once.
+   */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  idleTimeoutMs: number
+  maxConnections: number
+  /**
+   * An overloaded service answers 503 with Retry-After until it recovers; 0 turns a check off:
+   *   OVERLOAD_EVENT_LOOP_DELAY_MS (2000): the mean event-loop delay over a second.
+   *   OVERLOAD_HEAP_USED_MB (0), OVERLOAD_RSS_MB (0): the process's heap in use and resident memory.
+   */
+  overloadEventLoopDelayMs: number
+  overloadHeapUsedMb: number
+  overloadRssMb: number
   /**
    * The platform's inspection warehouse, where suppliers send their goods and whose
    * address the order label prints: WAREHOUSE_NAME, WAREHOUSE_CONTACT, WAREHOUSE_PHONE,
@@ -128,6 +173,49 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+// The names proxy-addr (Fastify's reader of X-Forwarded-For) knows for address groups.
+const ADDRESS_GROUPS = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An IP address, an address with a CIDR prefix, or one of the groups above. */
+function isProxyAddress(entry: string): boolean {
+  if (ADDRESS_GROUPS.includes(entry)) return true
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128)
+}
+
+export const MAX_PROXY_HOPS = 10
+
+function trustProxySetting(raw: string | undefined, problems: string[]): false | number | string[] {
+  if (raw === undefined) return false
+  const lower = raw.toLowerCase()
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false
+  if (['true', 'yes', 'on'].includes(lower)) {
+    problems.push(
+      `TRUST_PROXY 不能是 "${raw}"：那样会相信客户端自己写进 X-Forwarded-For 的地址，按客户端计数的限制就失效了。` +
+        '请填写服务前面反向代理的层数（只有一层代理时填 1），或这些代理的地址/网段（例如 10.0.0.2 或 10.0.0.0/8，多个用逗号分隔）',
+    )
+    return false
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > MAX_PROXY_HOPS) {
+      problems.push(`TRUST_PROXY 作为代理层数时必须是 1 到 ${MAX_PROXY_HOPS} 之间的整数 (got "${raw}")`)
+      return false
+    }
+    return hops
+  }
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '')
+  const bad = entries.filter((e) => !isProxyAddress(e))
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(`TRUST_PROXY 只能是代理层数（例如 1）或代理的 IP 地址/网段（例如 10.0.0.0/8），不认识: ${bad.join(', ') || raw}`)
+    return false
+  }
+  return entries
+}
 
 const S3_SETTINGS = ['S3_BUCKET', 'S3_REGION', 'S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'] as const
 
@@ -258,6 +346,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024)
   const uploadDailyPerUser = integer('UPLOAD_DAILY_PER_USER', 300, 1, 1_000_000)
   const imageStore = imageStoreSettings(value, flag, choice('IMAGE_STORE', IMAGE_STORES, 'disk'), problems)
+  const timerIntervalSeconds = integer('TIMER_INTERVAL_SECONDS', 60, 1, 3600)
 
   const production = value('NODE_ENV') === 'production'
   const smsSender = choice('SMS_SENDER', SMS_SENDERS, 'log')
@@ -282,6 +371,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
   if (production && value('PAYMENT_PROVIDER') === undefined) {
     problems.push('NODE_ENV=production 时必须明确设置 PAYMENT_PROVIDER（demo 支付通道立即确认，不会真实扣款）')
   }
+
+  const paymentClaimLeaseSeconds = integer('PAYMENT_CLAIM_LEASE_SECONDS', 120, 10, 86_400)
+
+  const seconds = (name: string, fallback: number, max: number) => integer(name, fallback, 1, max) * 1000
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 60, 3600)
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 20, 3600)
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_SECONDS 不能大于 REQUEST_TIMEOUT_SECONDS')
 
   const operatorKey = value('OPERATOR_KEY')
   if (operatorKey !== undefined && operatorKey.length < 16) {
@@ -308,6 +404,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     uploadMaxBytes,
     uploadDailyPerUser,
     imageStore,
+    timerIntervalSeconds,
     sessionDays: 90,
     accessDays: 7,
     smsSender,
@@ -318,10 +415,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     checkUserPerMinute,
     signinPerMinute,
     paymentProvider,
+    paymentClaimLeaseSeconds,
     operatorKey,
     seedOnFirstRun: flag('SEED_ON_FIRST_RUN', false),
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustProxySetting(value('TRUST_PROXY'), problems),
     logLevel: choice('LOG_LEVEL', LOG_LEVELS, 'info'),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 3600),
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 90, 3600),
+    maxConnections: integer('MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    overloadEventLoopDelayMs: integer('OVERLOAD_EVENT_LOOP_DELAY_MS', 2000, 0, 600_000),
+    overloadHeapUsedMb: integer('OVERLOAD_HEAP_USED_MB', 0, 0, 1_000_000),
+    overloadRssMb: integer('OVERLOAD_RSS_MB', 0, 0, 1_000_000),
     warehouseName: warehouseText('WAREHOUSE_NAME', 30),
     warehouseContact: warehouseText('WAREHOUSE_CONTACT', 20),
     warehousePhone: warehouseText('WAREHOUSE_PHONE', 20),

@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     if (config.staticDir) app.log.info({ staticDir: config.staticDir }, '提供已构建的应用')
 
     await app.listen({ port: config.port, host: config.host })
-    stopExpiry = startExpiryTimer(ctx)
+    stopExpiry = startExpiryTimer(ctx, config.timerIntervalSeconds * 1000)
     const { port } = app.server.address() as AddressInfo
     const host = config.host.includes(':') ? `[${config.host}]` : config.host
     console.log(`Tovrask 已启动: http://${host}:${port}/`)

@@ -164,7 +164,8 @@ async function expectOrderStatus(orderSn: string, status: number) {
 const ROWS: Row[] = [
   // ---- Signing in: no session needed, so no 401 either. Without one, check_user_exists,
   // send_mobile_code and signin do their work (HTTP 200, code 200); verify_token answers
-  // valid false (HTTP 200); refresh_token refuses with code 401 inside HTTP 200.
+  // valid false (HTTP 200); refresh_token refuses with code 401 inside HTTP 200; logout
+  // has nothing to end (HTTP 200).
   {
     route: 'POST user/login/check_user_exists',
     side: 'sign-in',
@@ -215,6 +216,19 @@ const ROWS: Row[] = [
       expect(r.body.code).toBe(200)
       expect((await world.t.api('GET', 'user/detail', { token: r.body.data.token })).body.code).toBe(200)
       expect((await world.t.api('GET', 'user/detail', { token: old })).status).toBe(401)
+    },
+  },
+  {
+    route: 'POST user/logout',
+    side: 'sign-in',
+    make: async () => ({ call: { url: 'user/logout', body: {} } }),
+    nobody: (r) => expect([r.status, r.body.code]).toEqual([200, 200]),
+    signedIn: async (world) => {
+      const mine = await world.t.signIn(BUYER)
+      expect((await world.t.api('POST', 'user/logout', { token: mine, body: {} })).body.code).toBe(200)
+      expect((await world.t.api('GET', 'user/detail', { token: mine })).status).toBe(401)
+      // Only the session of the token sent ends.
+      expect((await world.t.api('GET', 'user/detail', { token: world.buyer.token })).status).toBe(200)
     },
   },
 

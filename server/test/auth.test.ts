@@ -110,6 +110,47 @@ describe('user/refresh_token', () => {
   })
 })
 
+describe('user/logout', () => {
+  const logout = (token?: string | null) => t.api('POST', 'user/logout', { token, rawBody: '' })
+
+  it.each([
+    ['a live token', 0],
+    ['a token past its access life, whose session could still be refreshed', 8],
+  ])('ends the session of %s: the old token answers 401 and cannot be refreshed', async (_label, days) => {
+    const token = await t.signIn(BUYER)
+    const other = await t.signIn(BUYER)
+    t.clock.advanceDays(days)
+    const res = await logout(token)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 200, msg: '已退出登录', data: null })
+    const stale = await detail(token)
+    expect(stale.status).toBe(401)
+    expect(stale.body).toEqual(LOGIN_INVALID)
+    expect((await verify(token)).body.data).toEqual({ valid: false })
+    expect((await refresh(token)).body).toEqual(LOGIN_EXPIRED)
+    // The account's other sessions (another phone) go on.
+    if (days === 0) expect((await detail(other)).status).toBe(200)
+    else expect((await refresh(other)).body.code).toBe(200)
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['"Bearer null"', null],
+    ['an unknown token', 'z'.repeat(43)],
+  ])('answers HTTP 200 for %s, so the app never takes it for a refused session', async (_label, token) => {
+    const res = await logout(token)
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(200)
+  })
+
+  it('answers a second sign-out with the same token as the first', async () => {
+    const token = await t.signIn(BUYER)
+    expect((await logout(token)).body.code).toBe(200)
+    expect((await logout(token)).body.code).toBe(200)
+    expect((await detail(token)).status).toBe(401)
+  })
+})
+
 describe('sliding session life', () => {
   it('a refresh at day 80 keeps the session alive at day 100', async () => {
     const first = await t.signIn(BUYER)

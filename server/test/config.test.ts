@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       uploadMaxBytes: 10485760,
       uploadDailyPerUser: 300,
       imageStore: { kind: 'disk' },
+      timerIntervalSeconds: 60,
       sessionDays: 90,
       accessDays: 7,
       smsSender: 'log',
@@ -34,10 +35,19 @@ describe('loadConfig', () => {
       checkUserPerMinute: 30,
       signinPerMinute: 20,
       paymentProvider: 'demo',
+      paymentClaimLeaseSeconds: 120,
       operatorKey: undefined,
       seedOnFirstRun: false,
       trustProxy: false,
       logLevel: 'info',
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 72_000,
+      idleTimeoutMs: 90_000,
+      maxConnections: 1000,
+      overloadEventLoopDelayMs: 2000,
+      overloadHeapUsedMb: 0,
+      overloadRssMb: 0,
     })
   })
 
@@ -61,6 +71,7 @@ describe('loadConfig', () => {
         CHECK_USER_PER_MINUTE: '100000',
         SIGNIN_PER_MINUTE: '100000',
         UPLOAD_DAILY_PER_USER: '20',
+        TIMER_INTERVAL_SECONDS: '5',
       },
       cwd,
     )
@@ -82,6 +93,7 @@ describe('loadConfig', () => {
       checkUserPerMinute: 100_000,
       signinPerMinute: 100_000,
       uploadDailyPerUser: 20,
+      timerIntervalSeconds: 5,
     })
   })
 
@@ -106,10 +118,17 @@ describe('loadConfig', () => {
     [{ SMS_DAILY_PER_CLIENT: 'many' }, 'SMS_DAILY_PER_CLIENT'],
     [{ CHECK_USER_PER_MINUTE: '1.5' }, 'CHECK_USER_PER_MINUTE'],
     [{ SIGNIN_PER_MINUTE: '0' }, 'SIGNIN_PER_MINUTE'],
+    [{ PAYMENT_CLAIM_LEASE_SECONDS: '5' }, 'PAYMENT_CLAIM_LEASE_SECONDS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ OVERLOAD_EVENT_LOOP_DELAY_MS: '-5' }, 'OVERLOAD_EVENT_LOOP_DELAY_MS'],
     [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'demo', SMS_CODE_SECRET: 's'.repeat(16) }, 'SMS_SENDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', SMS_CODE_SECRET: 's'.repeat(16) }, 'PAYMENT_PROVIDER'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'log', PAYMENT_PROVIDER: 'demo' }, 'SMS_CODE_SECRET'],
     [{ UPLOAD_DAILY_PER_USER: '0' }, 'UPLOAD_DAILY_PER_USER'],
+    [{ TIMER_INTERVAL_SECONDS: '0' }, 'TIMER_INTERVAL_SECONDS'],
+    [{ TIMER_INTERVAL_SECONDS: '0.5' }, 'TIMER_INTERVAL_SECONDS'],
     [{ IMAGE_STORE: 'ftp' }, 'IMAGE_STORE'],
     [{ IMAGE_STORE: 's3', S3_REGION: 'ap-east-1' }, 'S3_BUCKET'],
     [{ IMAGE_STORE: 's3', S3_BUCKET: 'pictures' }, 'S3_REGION'],
@@ -127,6 +146,29 @@ describe('loadConfig', () => {
     }
     expect(error).toBeInstanceOf(ConfigError)
     expect((error as ConfigError).message).toContain(name)
+  })
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['0', false],
+    ['off', false],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['10.0.0.0/8, 172.16.0.0/12 ,loopback', ['10.0.0.0/8', '172.16.0.0/12', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ] as const)('reads TRUST_PROXY=%s as %j', (raw, trust) => {
+    expect(loadConfig({ TRUST_PROXY: raw }, cwd).trustProxy).toEqual(trust)
+  })
+
+  it.each(['true', 'yes', 'on', '11', '10.0.0.0/33', '10.0.0', 'proxy.example.com', ','])('refuses TRUST_PROXY=%s, saying what to set instead', (raw) => {
+    let error: unknown
+    try {
+      loadConfig({ TRUST_PROXY: raw }, cwd)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    expect((error as ConfigError).message).toMatch(/TRUST_PROXY .*(层数|10\.0\.0\.0\/8)/)
   })
 
   it.each([

@@ -292,7 +292,7 @@ describe('deposits', () => {
     expect(provider.refunds.filter((r) => r.amountCents === depositCharge.amountCents && r.reference.startsWith('deposit:'))).toHaveLength(1)
   })
 
-  it('asks again under the same reference after a lost answer', async () => {
+  it('asks the provider about a lost answer before charging again', async () => {
     const { mainSn } = await readyMainOrder(w)
     const provider = w.t.payments
     const charge = provider.charge.bind(provider)
@@ -305,8 +305,12 @@ describe('deposits', () => {
     expect(lost.body).toMatchObject({ code: 503, msg: '支付通道暂时不可用，请稍后再试' })
     expect(await depositOf(w, mainSn)).toMatchObject({ charge_status: 'unknown', status: DEPOSIT_STATUS.DEPOSIT_UNPAID })
     provider.charge = charge
+    // Nothing was taken under the lost reference: it is closed, and the retry charges under a new one.
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(200)
-    expect(provider.charges.filter((c) => c.description.includes('保证金')).map((c) => c.reference)).toEqual(attempted)
+    expect(provider.lookups).toEqual(attempted)
+    const taken = [...provider.charged.keys()].filter((k) => k.startsWith('dep_'))
+    expect(taken).toHaveLength(1)
+    expect(taken).not.toContain(attempted[0])
   })
 
   it('settles a lost answer when asked again after the order was cancelled, and pays the deposit back', async () => {
@@ -314,24 +318,26 @@ describe('deposits', () => {
     const provider = w.t.payments
     const charge = provider.charge.bind(provider)
     const attempted: string[] = []
+    // The provider did take the money, but its answer was lost.
     provider.charge = async (request) => {
       attempted.push(request.reference)
+      await charge(request)
       throw new Error('connection reset')
     }
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(503)
     await cancelOrder(ctxOf(w), mainSn, '买家电话要求取消')
-    // The provider did take the money; asked again under the same reference it answers that charge.
     provider.charge = async (request) => {
       attempted.push(request.reference)
       return charge(request)
     }
+    // Asked under the same reference, the provider answers that charge.
     const retried = await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })
     expect(retried.body).toMatchObject({ code: 409, msg: '订单已取消，保证金将原路退回' })
-    expect(new Set(attempted).size).toBe(1)
+    expect(provider.lookups).toEqual(attempted)
     expect(await depositOf(w, mainSn)).toMatchObject({ status: DEPOSIT_STATUS.DEPOSIT_REFUNDED, charge_status: 'succeeded' })
     expect(provider.refunds.filter((r) => r.reference.startsWith('deposit:'))).toHaveLength(1)
     // Once settled, a further try charges nothing.
     expect((await w.t.api('POST', 'deposit/pay', { token: w.supplierToken, body: { order_sn: mainSn } })).body.code).toBe(409)
-    expect(attempted).toHaveLength(2)
+    expect(attempted).toHaveLength(1)
   })
 })

@@ -180,6 +180,8 @@ export async function createTestApp(options: { config?: Partial<ServiceConfig>; 
     staticDir: undefined,
     databaseUrl: database.env.DATABASE_URL,
     dataDir: database.dataDir,
+    // Test runs load the machine to the full; the overload guard has tests of its own.
+    overloadEventLoopDelayMs: 0,
     ...options.config,
   }
   const clock = new TestClock()

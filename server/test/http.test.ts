@@ -164,6 +164,21 @@ describe('the built app', () => {
     expect(res.json()).toMatchObject({ code: 404 })
   })
 
+  it.each(['//x', '/a//b', '/assets//app.js', '/%00', '/a%00b', '/assets/app.js%00', '/api/v1//user/detail', '/uploads//x.png'])(
+    'answers GET %s with the JSON 404',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+    },
+  )
+
+  it.each(['/assets/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json'])('answers GET %s with the app page, never a file outside it', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('<!doctype html><title>Tovrask</title>')
+  })
+
   it('still answers the API', async () => {
     const res = await t.api('POST', 'user/verify_token', { rawBody: '' })
     expect(res.body.data).toEqual({ valid: false })

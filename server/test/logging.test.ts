@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -29,8 +31,8 @@ afterEach(async () => {
   await database.dispose()
 })
 
-async function loggingApp(sms?: MemorySmsSender) {
-  const config = { ...loadConfig({}), staticDir: undefined, dataDir: database.dataDir }
+async function loggingApp(sms?: MemorySmsSender, staticDir?: string) {
+  const config = { ...loadConfig({}), staticDir, dataDir: database.dataDir }
   const app = await buildApp({ db: opened.db, dialect: opened.dialect, config, sms, logger: { stream: capture() } })
   app.get('/api/v1/test/boom', async () => {
     throw new Error('detail for the log only')
@@ -58,6 +60,22 @@ describe('service log', () => {
     await app.close()
     expect(res.body).not.toContain('detail for the log only')
     expect(lines.some((l) => l.includes('detail for the log only') && JSON.parse(l).level === 50)).toBe(true)
+  })
+
+  it.each([
+    ['a path with "//"', { method: 'GET', url: '/assets//index.js' }],
+    ['a path with NUL', { method: 'GET', url: '/a%00b' }],
+    ['a path with ".."', { method: 'GET', url: '/assets/%2e%2e/%2e%2e/etc/passwd' }],
+  ] as const)('answers %s below 500 and logs no error for it', async (_label, request) => {
+    const dist = path.join(database.dataDir, 'dist')
+    await mkdir(path.join(dist, 'assets'), { recursive: true })
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Tovrask</title>')
+    await writeFile(path.join(dist, 'assets', 'index.js'), 'console.log(1)')
+    const app = await loggingApp(undefined, dist)
+    const res = await app.inject(request)
+    await app.close()
+    expect(res.statusCode).toBeLessThan(500)
+    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
   })
 
   it('the development SMS sender, the default, writes the code for the number to the log', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SignInData, UserDetailData, UserExistsData } from '../../src/types/api.ts'
-import type { ServiceConfig } from '../src/config.ts'
+import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { ensureDemoAccounts, DEMO_SUPPLIER_PHONE } from '../src/seed/index.ts'
 import { MINUTE_MS } from '../src/time.ts'
 import { createTestApp, TEST_START, type TestApp } from './helpers.ts'
@@ -344,6 +344,33 @@ describe('malformed requests', () => {
       const huge = await t.api('POST', path, { token: null, body: { mobile: NEW, pad: 'x'.repeat(20_000) } })
       expect(huge.status).toBe(413)
       expect(huge.body.msg).toBe('请求内容过大')
+    },
+  )
+})
+
+describe('behind a reverse proxy', () => {
+  // The proxy at 10.0.0.2 appends the address it sees; what comes before is the client's own writing.
+  const PROXY = '10.0.0.2'
+  const viaProxy = (client: string, spoofed: string) => ({ 'x-forwarded-for': `${spoofed}, ${client}` })
+  const limits: [string, Partial<ServiceConfig>, (i: number, headers: Record<string, string>) => Promise<{ body: { code: number } }>][] = [
+    ['sign-in tries', { signinPerMinute: 20 }, (_i, headers) => app().api('POST', 'user/login/signin', { token: null, body: signInBody(NEW, '000000'), headers, remoteAddress: PROXY })],
+    ['codes sent a day', { smsDailyPerClient: 20 }, (i, headers) => app().api('POST', '/user/login/send_mobile_code', { token: null, body: { mobile: `137${String(i).padStart(8, '0')}` }, headers, remoteAddress: PROXY })],
+    ['account checks', { checkUserPerMinute: 20 }, (_i, headers) => app().api('POST', '/user/login/check_user_exists', { token: null, body: { mobile: NEW }, headers, remoteAddress: PROXY })],
+  ]
+  const settings = [
+    ['one proxy hop', '1'],
+    ["the proxy's range", '10.0.0.0/8'],
+  ]
+  it.each(limits.flatMap(([name, config, call]) => settings.map(([how, setting]) => [name, how, setting, config, call] as const)))(
+    'counts %s per real client (trusting %s) however the client rotates X-Forwarded-For',
+    async (_name, _how, setting, config, call) => {
+      await start({ ...config, trustProxy: loadConfig({ TRUST_PROXY: setting }).trustProxy })
+      const codes: number[] = []
+      for (let i = 1; i <= 25; i++) codes.push((await call(i, viaProxy('203.0.113.7', `198.51.100.${i}`))).body.code)
+      expect(codes.slice(0, 20)).not.toContain(429)
+      expect(codes.slice(20)).toEqual([429, 429, 429, 429, 429])
+      // Another client behind the same proxy has its own count.
+      expect((await call(26, viaProxy('203.0.113.8', '198.51.100.1'))).body.code).not.toBe(429)
     },
   )
 })

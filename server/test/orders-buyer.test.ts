@@ -173,7 +173,7 @@ describe('the buyer cancelling', () => {
     const placed = await place(w, await sampleProduct(w), 4)
     const hold = await w.t.db
       .insertInto('payments')
-      .values({ buyer_id: w.buyer.id, target: placed.orderSn, provider: 'recording', provider_ref: null, amount_cents: 1, status: 'unknown', idempotency_key: 'pay_held', created_at: 0, settled_at: null })
+      .values({ buyer_id: w.buyer.id, target: placed.orderSn, provider: 'recording', provider_ref: null, amount_cents: 1, status: 'pending', idempotency_key: 'pay_held', created_at: w.t.clock.now(), claimed_at: w.t.clock.now(), settled_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     await w.t.db.updateTable('orders').set({ payment_id: hold.id }).where('order_sn', '=', placed.orderSn).execute()

@@ -338,7 +338,7 @@ describe('paying', () => {
     expect(t.payments.charges).toHaveLength(2)
   })
 
-  it('asks again under the same key after a lost answer, so a retry cannot charge twice', async () => {
+  it('asks the provider about a lost answer under its own key, so a retry cannot charge twice', async () => {
     const placed = await placedWithSample()
     const charge = t.payments.charge.bind(t.payments)
     let lose = true
@@ -351,8 +351,9 @@ describe('paying', () => {
     t.clock.advance(PAY_WINDOW_MS)
     expect(await expireUnpaidOrders(t.app.ctx)).toBe(0)
     lose = false
-    expect((await pay({ batch_order_sn: placed.batch_order_sn })).body.code).toBe(200)
-    expect(t.payments.charges.map((ch) => ch.reference)).toEqual([t.payments.charges[0]!.reference, t.payments.charges[0]!.reference])
+    expect((await pay({ batch_order_sn: placed.batch_order_sn })).body).toMatchObject({ code: 200, data: { paid_orders: 2, total_amount: 71.6 } })
+    expect(t.payments.charges).toHaveLength(1)
+    expect(t.payments.lookups).toEqual([t.payments.charges[0]!.reference])
     expect(await t.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'succeeded' }])
   })
 

@@ -110,4 +110,31 @@ describe('session store', () => {
     vi.advanceTimersByTime(1)
     expect(reLaunch).toHaveBeenCalledWith('/src/pages/login/identitySelection')
   })
+
+  it.each([
+    ['answers', () => reply({ code: 200, msg: '已退出登录', data: null })],
+    ['cannot be reached', () => http.mockRejectedValueOnce({ errMsg: 'request:fail' })],
+    ['refuses the token', () => reply({ code: 401, msg: '登录已失效，请重新登录', data: null }, 401)],
+  ])('logout asks the service to end the session with the token it held, and signs out the same when the service %s', async (_label, answer) => {
+    vi.useFakeTimers()
+    setStorage('token', 'held-token')
+    setStorage('buyerLogin', true)
+    const user = useUserStore()
+    answer()
+    await user.logout()
+    expect(http).toHaveBeenCalledOnce()
+    expect(http.mock.calls[0]![0]).toMatchObject({ url: expect.stringMatching(/\/api\/v1\/user\/logout$/), method: 'POST', header: { Authorization: 'Bearer held-token' } })
+    expect(storageKeys()).toEqual([])
+    expect(showToast).toHaveBeenCalledOnce()
+    expect(showToast).toHaveBeenCalledWith({ title: '已退出登录', icon: 'success', duration: 1500 })
+    vi.advanceTimersByTime(1500)
+    expect(reLaunch).toHaveBeenCalledOnce()
+    expect(reLaunch).toHaveBeenCalledWith('/src/pages/login/identitySelection')
+  })
+
+  it('logout without a token asks the service nothing', async () => {
+    await useUserStore().logout()
+    expect(http).not.toHaveBeenCalled()
+    expect(showToast).toHaveBeenCalledWith({ title: '已退出登录', icon: 'success', duration: 1500 })
+  })
 })

@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { ENTRY_PAGE } from '@/config'
+import { ENTRY_PAGE, NETWORK_TIMEOUT } from '@/config'
+import { httpRequest } from '@/platform/http'
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
-import { request } from '@/utils/request'
+import { apiUrl, request } from '@/utils/request'
 import type { RefreshTokenData, UserInfo, VerifyTokenData } from '@/types/api'
 
 export { AUTH_STATUS } from '@/types/api'
@@ -19,6 +20,29 @@ const signOutHooks = new Set<() => void | Promise<void>>()
 export function onSignOut(fn: () => void | Promise<void>): () => void {
   signOutHooks.add(fn)
   return () => signOutHooks.delete(fn)
+}
+
+/**
+ * Asks the service to end the session of `token`, so a copy of it stops working. Best
+ * effort: sign-out goes on at once whatever becomes of the call. It goes straight to the
+ * transport rather than through the REST client, whose handling of a refused token
+ * (ending or renewing the session) has nothing left to do here.
+ */
+function endSessionOnService(token: string): void {
+  if (!token) return
+  void (async () => {
+    try {
+      await httpRequest({
+        url: apiUrl('user/logout'),
+        method: 'POST',
+        header: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        data: {},
+        timeout: NETWORK_TIMEOUT,
+      })
+    } catch (err) {
+      console.error('[user] 通知服务退出登录失败:', err)
+    }
+  })()
 }
 
 function storedUser(): UserInfo {
@@ -39,6 +63,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
+    const stored = getStorage<string>('token')
+    endSessionOnService(token.value || (typeof stored === 'string' ? stored : ''))
     clear()
     clearStorage()
     for (const hook of signOutHooks) {

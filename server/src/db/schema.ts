@@ -226,6 +226,8 @@ export interface PaymentsTable {
   status: 'pending' | 'succeeded' | 'failed' | 'unknown'
   idempotency_key: string
   created_at: number
+  /** When the current attempt took the claim (epoch ms); past the lease a stopped attempt is taken over. */
+  claimed_at: number
   settled_at: number | null
 }
 
@@ -336,6 +338,8 @@ export interface DepositsTable {
   /** The charge's reference sent to the provider; set when a charge is claimed. */
   idempotency_key: Defaulted<string | null>
   charge_status: Defaulted<'pending' | 'succeeded' | 'failed' | 'unknown' | null>
+  /** When the current charge attempt took the claim (epoch ms). */
+  charge_claimed_at: Defaulted<number | null>
   paid_at: Defaulted<string | null>
   refunded_at: Defaulted<string | null>
   created_at: string
@@ -478,6 +482,16 @@ export interface AfterSaleEventsTable {
   created_at: string
 }
 
+/** The demonstration payment provider's record of what it charged, by our reference. */
+export interface DemoChargesTable {
+  reference: string
+  /** charged: the money was taken; closed: asked about before any charge, so none will be taken under it. */
+  state: 'charged' | 'closed'
+  provider_ref: string | null
+  amount_cents: number
+  created_at: number
+}
+
 /** A supplier's appeal against a refused product, and the platform's decision. */
 export interface ProductAppealsTable {
   id: Generated<number>
@@ -528,6 +542,7 @@ export interface Database {
   after_sales: AfterSalesTable
   after_sale_images: AfterSaleImagesTable
   after_sale_events: AfterSaleEventsTable
+  demo_charges: DemoChargesTable
   product_appeals: ProductAppealsTable
   product_appeal_images: ProductAppealImagesTable
 }

@@ -28,6 +28,15 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       return reply.status(400).send(envelope(400, validationMessage(error.validation, error.validationContext)))
     }
+    // The static files' guard refuses paths with "//", ".." or NUL: for the browser they name nothing.
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') {
+      request.log.info({ errCode: error.code, status: 404 }, 'client error')
+      return reply.status(404).send(envelope(404, MSG_NOT_FOUND))
+    }
+    if (error.code === 'FST_UNDER_PRESSURE') {
+      request.log.warn({ errCode: error.code, status: 503 }, 'overloaded: request refused')
+      return reply.status(503).send(envelope(503, MSG_SERVER_BUSY))
+    }
     const status = error.statusCode ?? 500
     // 401 and 403 sign the app out; only the token checks may answer them, and they use Refusal.
     if (status >= 400 && status < 500 && status !== 401 && status !== 403) {

@@ -1,4 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify'
+import { NO_CONTROLS, NO_CONTROLS_BUT_LINES } from './text.ts'
+
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g
 
 const PART_NAMES: Record<string, string> = {
   body: '请求体',
@@ -8,7 +11,7 @@ const PART_NAMES: Record<string, string> = {
 }
 
 /** "/images/0/url" -> "images[0].url" */
-function fieldName(instancePath: string, property?: string): string {
+export function fieldName(instancePath: string, property?: string): string {
   const steps = instancePath
     .split('/')
     .slice(1)
@@ -37,6 +40,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], part: 
     case 'type':
       return `参数错误：${field} 类型不正确`
     case 'pattern':
+      if (params.pattern === NO_CONTROLS || params.pattern === NO_CONTROLS_BUT_LINES) return `参数错误：${field} 不能含有控制字符`
+      return `参数错误：${field} 格式不正确`
     case 'format':
       return `参数错误：${field} 格式不正确`
     case 'maxLength':
@@ -56,7 +61,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], part: 
     case 'minItems':
       return `参数错误：${field} 至少 ${limit} 项`
     case 'additionalProperties':
-      return `参数错误：${field} 含有不支持的字段 ${String(params.additionalProperty ?? '')}`.trimEnd()
+      return `参数错误：${field} 含有不支持的字段 ${String(params.additionalProperty ?? '').replace(CONTROL_CHARACTERS, '?')}`.trimEnd()
     default:
       return `参数错误：${field} 取值不正确`
   }

@@ -3,7 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve()), reLaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  httpRequest: vi.fn(() => Promise.resolve({ statusCode: 200, data: { code: 200, msg: '已退出登录', data: null }, header: {} })),
+}))
 
+import { httpRequest } from '@/platform/http'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
@@ -55,6 +60,7 @@ describe('sign-out', () => {
     expect(settings.showLogout.value).toBe(false)
     expect(getStorage('token')).toBe('t1')
     expect(reLaunch).not.toHaveBeenCalled()
+    expect(httpRequest).not.toHaveBeenCalled()
   })
 
   it('"确定" wipes the device store (province, drafts, cart selection), toasts and relaunches the identity selection 1500 ms later', async () => {
@@ -68,6 +74,8 @@ describe('sign-out', () => {
     expect(settings.showLogout.value).toBe(false)
     for (const key of ['token', 'userInfo', 'defaultProvince', 'productDrafts', 'cart_selected_sku_ids']) expect(getStorage(key)).toBeUndefined()
     expect(showToast).toHaveBeenCalledWith({ title: '已退出登录', icon: 'success', duration: 1500 })
+    // The service is asked to end the session of the token the device held.
+    expect(httpRequest).toHaveBeenCalledWith(expect.objectContaining({ url: expect.stringMatching(/\/user\/logout$/), header: expect.objectContaining({ Authorization: 'Bearer t1' }) }))
     vi.advanceTimersByTime(1499)
     expect(reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

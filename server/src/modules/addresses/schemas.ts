@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line, Lines } from '../../http/text.ts'
 import { MAX_ID } from '../../http/ids.ts'
 
 export const AddressListQuery = Type.Object({})
@@ -8,15 +9,15 @@ const AddressId = Type.Integer({ minimum: 1, maximum: MAX_ID })
 // Caps on the raw texts, checked before anything reads them; the business limits
 // (30 characters of name, 120 of street, a region the picker offers) are the service's.
 const addressFields = {
-  contact_name: Type.String({ maxLength: 64 }),
-  contact_phone: Type.String({ maxLength: 32 }),
-  province: Type.String({ maxLength: 40 }),
+  contact_name: Line({ maxLength: 64 }),
+  contact_phone: Line({ maxLength: 32 }),
+  province: Line({ maxLength: 40 }),
   /** Left out when the region has no city. */
-  city: Type.Optional(Type.String({ maxLength: 40 })),
-  district: Type.Optional(Type.String({ maxLength: 40 })),
-  detail_address: Type.String({ maxLength: 240 }),
+  city: Type.Optional(Line({ maxLength: 40 })),
+  district: Type.Optional(Line({ maxLength: 40 })),
+  detail_address: Lines({ maxLength: 240 }),
   /** 1 or 0 as the app sends it; true and false read the same. */
-  is_default: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  is_default: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])),
 }
 
 export const AddressCreateBody = Type.Object(addressFields)

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line, Lines } from '../../http/text.ts'
 import type {
   AfterSaleApplyRequest,
   AfterSaleReviewRequest,
@@ -9,8 +10,8 @@ import type {
 // Caps on the raw request, looser than the business limits, so an over-long text gets
 // the service's own msg. Numbers and ids are typed loosely; the service checks their
 // form and answers a bad one like a missing record.
-const Sn = Type.String({ maxLength: 64 })
-const Id = Type.String({ maxLength: 20 })
+const Sn = Line({ maxLength: 64 })
+const Id = Line({ maxLength: 20 })
 
 export const OrderSnQuery = Type.Object({ order_sn: Sn })
 export type OrderSnQuery = Static<typeof OrderSnQuery>
@@ -21,31 +22,31 @@ export const DetailQuery = Type.Object({ after_sale_sn: Type.Optional(Sn) })
 
 export const ApplyBody = Type.Object({
   order_sn: Sn,
-  reason: Type.String({ maxLength: 200 }),
-  description: Type.String({ maxLength: 2000 }),
-  evidence_images: Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 20 }),
+  reason: Line({ maxLength: 200 }),
+  description: Lines({ maxLength: 2000 }),
+  evidence_images: Type.Array(Line({ maxLength: 2048 }), { maxItems: 20 }),
 })
 export type ApplyBody = Static<typeof ApplyBody>
 
 export const ReturnLogisticsBody = Type.Object({
   after_sale_sn: Sn,
-  company_name: Type.String({ maxLength: 40 }),
-  tracking_number: Type.Optional(Type.String({ maxLength: 64 })),
-  company_code: Type.Optional(Type.String({ maxLength: 40 })),
+  company_name: Line({ maxLength: 40 }),
+  tracking_number: Type.Optional(Line({ maxLength: 64 })),
+  company_code: Type.Optional(Line({ maxLength: 40 })),
 })
 
 export const ReviewBody = Type.Object({
   after_sale_sn: Sn,
   approve: Type.Boolean(),
-  reject_reason: Type.Optional(Type.String({ maxLength: 1000 })),
+  reject_reason: Type.Optional(Lines({ maxLength: 1000 })),
 })
 
 export const ReturnAddressBody = Type.Object({
   after_sale_sn: Sn,
-  sender: Type.String({ maxLength: 100 }),
-  phone: Type.String({ maxLength: 40 }),
-  region: Type.String({ maxLength: 200 }),
-  address: Type.String({ maxLength: 400 }),
+  sender: Line({ maxLength: 100 }),
+  phone: Line({ maxLength: 40 }),
+  region: Line({ maxLength: 200 }),
+  address: Lines({ maxLength: 400 }),
 })
 
 // Compile-time checks that the schemas accept the shared records.

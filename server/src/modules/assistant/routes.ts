@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, Refusal } from '../../http/envelope.ts'
+import { Lines } from '../../http/text.ts'
 import { actorOf, requireUser } from '../auth/hooks.ts'
 import { takeHit } from '../limits/service.ts'
 import { analyzeNeed } from './service.ts'
@@ -11,7 +12,7 @@ export const QUERY_MAX = 200
 const PER_MINUTE = 30
 
 const AnalyzeBody = Type.Object(
-  { query: Type.String({ minLength: 1, maxLength: QUERY_MAX }) },
+  { query: Lines({ minLength: 1, maxLength: QUERY_MAX }) },
   { additionalProperties: false },
 )
 

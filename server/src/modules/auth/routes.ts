@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.ts'
 import { EmptyBody } from './schemas.ts'
-import { refreshSession, verifyToken } from './service.ts'
+import { MSG_SIGNED_OUT, refreshSession, signOut, verifyToken } from './service.ts'
 import { bearerToken } from './tokens.ts'
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -12,4 +12,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/refresh_token', { schema: { body: EmptyBody } }, async (request) =>
     ok(await refreshSession(app.ctx, bearerToken(request.headers.authorization))),
   )
+
+  // Answers 200 whatever the token: the app signs out anyway, and a 401 here would only
+  // set its session handling going.
+  app.post('/user/logout', { schema: { body: EmptyBody } }, async (request) => {
+    await signOut(app.ctx, bearerToken(request.headers.authorization))
+    return ok(null, MSG_SIGNED_OUT)
+  })
 }

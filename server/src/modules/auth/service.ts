@@ -12,6 +12,7 @@ import { hashToken, newToken } from './tokens.ts'
 export const MSG_LOGIN_INVALID = '登录已失效，请重新登录'
 export const MSG_LOGIN_EXPIRED = '登录已过期，请重新登录'
 export const MSG_SUPPLIER_ONLY = '请先完成供应商认证'
+export const MSG_SIGNED_OUT = '已退出登录'
 
 /** The signed-in caller, as every service function receives it. */
 export interface Actor {
@@ -156,6 +157,20 @@ export async function refreshSession(ctx: ServiceContext, token: string | null):
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw expired
   return { token: fresh, user: toUserInfo(userOf(found)) }
+}
+
+/**
+ * Sign-out: ends the session of `token` for good, also once the token's access life has
+ * run out (it could still be refreshed). A token that names no live session ends nothing.
+ */
+export async function signOut(ctx: ServiceContext, token: string | null): Promise<void> {
+  if (token === null) return
+  await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.clock.now() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 /** Ends a session for good (sign-out, an operator's action). */

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line } from '../../http/text.ts'
 import { MAX_ID } from '../../http/ids.ts'
 
 /** Lines one delete may name; the cart itself holds at most CART_LINES_MAX. */
@@ -19,7 +20,7 @@ export const AddToCartBody = Type.Object({
 export type AddToCartBody = Static<typeof AddToCartBody>
 
 export const CartItemParams = Type.Object({
-  id: Type.String({ maxLength: 32 }),
+  id: Line({ maxLength: 32 }),
 })
 export type CartItemParams = Static<typeof CartItemParams>
 

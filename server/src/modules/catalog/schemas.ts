@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line } from '../../http/text.ts'
 
 export const DEFAULT_PAGE_SIZE = 15
 /** A larger page size is served as this many rows. */
@@ -14,13 +15,13 @@ const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 export const ProductListQuerySchema = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   list_rows: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  sort_by: Type.Optional(Type.String({ maxLength: 32 })),
-  sort_order: Type.Optional(Type.String({ maxLength: 8 })),
-  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+  sort_by: Type.Optional(Line({ maxLength: 32 })),
+  sort_order: Type.Optional(Line({ maxLength: 8 })),
+  keyword: Type.Optional(Line({ maxLength: 50 })),
   category_id: Type.Optional(Id),
   min_stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
   condition_id: Type.Optional(Id),
-  province: Type.Optional(Type.String({ maxLength: 20 })),
+  province: Type.Optional(Line({ maxLength: 20 })),
 })
 export type ProductListQueryInput = Static<typeof ProductListQuerySchema>
 
@@ -28,5 +29,5 @@ export const NoQuery = Type.Object({})
 
 export const ProductDetailParams = Type.Object({
   // Order lines link here with whatever id they hold, so anything short is looked up (and not found).
-  id: Type.String({ maxLength: 32 }),
+  id: Line({ maxLength: 32 }),
 })

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line } from '../../http/text.ts'
 import { MAX_ID } from '../../http/ids.ts'
 
 export const DEFAULT_COLLECTIONS_PAGE_SIZE = 10
@@ -9,7 +10,7 @@ export const BATCH_UNCOLLECT_MAX = 200
 
 export const CollectionParams = Type.Object({
   // Looked up whatever it holds, so anything short that is not an id is simply not found.
-  id: Type.String({ maxLength: 32 }),
+  id: Line({ maxLength: 32 }),
 })
 export type CollectionParams = Static<typeof CollectionParams>
 

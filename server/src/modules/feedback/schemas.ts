@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line, Lines } from '../../http/text.ts'
 
 // Caps on the raw body, checked before anything reads it. They are looser than the
 // business limits (1000 characters once trimmed, 4 pictures), so an over-long text
 // or a fifth picture gets the service's own msg rather than a malformed-request reply.
 export const FeedbackBody = Type.Object({
-  content: Type.String({ maxLength: 4000 }),
+  content: Lines({ maxLength: 4000 }),
   user_type: Type.Optional(Type.Integer({ minimum: -999, maximum: 999 })),
-  images: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 16 })),
+  images: Type.Optional(Type.Array(Line({ maxLength: 2048 }), { maxItems: 16 })),
 })
 export type FeedbackBody = Static<typeof FeedbackBody>

@@ -2,7 +2,7 @@
 // payment provider before the order ships, paid back when the order completes or is
 // cancelled (by the refunds of the orders module).
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import { ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
 import { DEPOSIT_STATUS, type DepositInfo, type DepositQuote } from '../../../../src/types/fulfilment.ts'
 import { depositRateOf } from '../../config.ts'
@@ -12,7 +12,9 @@ import type { Database, DepositRow, OrderRow } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
+import type { ChargeLookup } from '../../providers/payments.ts'
 import type { Actor } from '../auth/service.ts'
+import { claimLeaseMs, claimStopped, RECOVERY_BATCH, type ClaimRecovery } from '../orders/payment.ts'
 import { refundDeposit, settleRefunds } from '../orders/refunds.ts'
 import { amountText } from '../orders/views.ts'
 import { supplierOrder } from './access.ts'
@@ -135,13 +137,13 @@ interface DepositClaim {
   depositId: number
   orderSn: string
   key: string
+  claimedAt: number
   amountCents: number
 }
 
 /**
- * Holds the deposit for one charge: a row pending under a fresh key (or, after an
- * answer that was lost, the same key again). A second call meanwhile finds it held
- * and is refused, so only one charge is ever asked for.
+ * Holds the deposit for one charge: a row pending under a fresh key. A second call
+ * meanwhile finds it held and is refused, so only one charge is ever asked for.
  */
 async function claimDeposit(ctx: ServiceContext, actor: Actor, body: DepositPayBody): Promise<DepositClaim> {
   const nowMs = ctx.clock.now()
@@ -154,44 +156,33 @@ async function claimDeposit(ctx: ServiceContext, actor: Actor, body: DepositPayB
     const row = await trx.selectFrom('deposits').selectAll().where('order_id', '=', order.id).executeTakeFirst()
     if (Number(row?.status) === DEPOSIT_STATUS.DEPOSIT_PAID) throw new Refusal(409, MSG_DEPOSIT_PAID)
     if (Number(row?.status) === DEPOSIT_STATUS.DEPOSIT_REFUNDED) throw new Refusal(409, MSG_DEPOSIT_REFUNDED)
-    if (row?.charge_status === 'pending') throw new Refusal(409, MSG_DEPOSIT_PAYING)
-    if (row?.charge_status === 'unknown' && row.idempotency_key) {
-      // Asked again under the same key, so a provider that did take the money answers
-      // that charge instead of taking it twice. Whatever became of the order meanwhile:
-      // money taken for a cancelled order is paid straight back once it is known.
-      checkShownAmount(body.deposit_amount, Number(row.amount_cents))
-      await holdRow(trx, row.id, 'unknown', { charge_status: 'pending', updated_at: now })
-      return { depositId: row.id, orderSn: order.order_sn, key: row.idempotency_key, amountCents: Number(row.amount_cents) }
-    }
+    // A lost answer is settled by asking the provider before a new claim (see payDeposit).
+    if (row?.charge_status === 'pending' || row?.charge_status === 'unknown') throw new Refusal(409, MSG_DEPOSIT_PAYING)
     if (!payable(order, row)) throw new Refusal(409, MSG_DEPOSIT_NOT_PAYABLE)
     const key = `dep_${randomBytes(12).toString('hex')}`
     const rate = depositRateOf(ctx.config)
     const amountCents = depositCents(Number(order.goods_cents), rate)
     checkShownAmount(body.deposit_amount, amountCents)
-    const fresh = { amount_cents: amountCents, rate, provider: ctx.payments.name, idempotency_key: key, charge_status: 'pending' as const, updated_at: now }
+    const fresh = { amount_cents: amountCents, rate, provider: ctx.payments.name, idempotency_key: key, charge_status: 'pending' as const, charge_claimed_at: nowMs, updated_at: now }
+    const claimed = { orderSn: order.order_sn, key, claimedAt: nowMs, amountCents }
     if (!row) {
       const inserted = await trx
         .insertInto('deposits')
         .values({ order_id: order.id, status: DEPOSIT_STATUS.DEPOSIT_UNPAID, created_at: now, ...fresh })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return { depositId: inserted.id, orderSn: order.order_sn, key, amountCents }
+      return { depositId: inserted.id, ...claimed }
     }
-    await holdRow(trx, row.id, row.charge_status, fresh)
-    return { depositId: row.id, orderSn: order.order_sn, key, amountCents }
+    const held = await trx
+      .updateTable('deposits')
+      .set(fresh)
+      .where('id', '=', row.id)
+      .where('status', '=', DEPOSIT_STATUS.DEPOSIT_UNPAID)
+      .where((eb) => (row.charge_status === null ? eb('charge_status', 'is', null) : eb('charge_status', '=', row.charge_status)))
+      .executeTakeFirst()
+    if (Number(held.numUpdatedRows) !== 1) throw new Refusal(409, MSG_DEPOSIT_PAYING)
+    return { depositId: row.id, ...claimed }
   })
-}
-
-async function holdRow(
-  trx: Transaction<Database>,
-  id: number,
-  from: DepositRow['charge_status'],
-  set: Partial<Pick<DepositRow, 'amount_cents' | 'rate' | 'provider' | 'idempotency_key'>> & { charge_status: 'pending'; updated_at: string },
-): Promise<void> {
-  let q = trx.updateTable('deposits').set(set).where('id', '=', id).where('status', '=', DEPOSIT_STATUS.DEPOSIT_UNPAID)
-  q = from === null ? q.where('charge_status', 'is', null) : q.where('charge_status', '=', from)
-  const held = await q.executeTakeFirst()
-  if (Number(held.numUpdatedRows) !== 1) throw new Refusal(409, MSG_DEPOSIT_PAYING)
 }
 
 export interface DepositPayResult {
@@ -202,10 +193,116 @@ export interface DepositPayResult {
 }
 
 /**
+ * Money taken for an order cancelled meanwhile (a cancellation refunds only a deposit
+ * already paid) goes straight back. Answers whether it did.
+ */
+async function refundIfCancelled(ctx: ServiceContext, orderId: number, now: string): Promise<boolean> {
+  const refund = await withTransaction(ctx.db, ctx.dialect, async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    if (order.status !== ORDER_STATUS.CANCELLED) return null
+    return refundDeposit(trx, ctx, order.id, '订单已取消，退还保证金', now)
+  })
+  if (refund === null) return false
+  await settleRefunds(ctx, [refund])
+  return true
+}
+
+/**
+ * Takes over a deposit's stopped charge claim (its answer was lost, or its process
+ * stopped and the lease ran out), asks the provider under the claim's own key what
+ * became of the charge, and settles it: paid (and paid straight back if the order was
+ * cancelled meanwhile), or released, so the deposit can be paid again. Safe on several
+ * instances at once: the takeover is a guarded update on the claim's state and time.
+ */
+export async function recoverDepositClaim(ctx: ServiceContext, depositId: number): Promise<ClaimRecovery> {
+  const nowMs = ctx.clock.now()
+  const now = shanghaiTime(nowMs)
+  const row = await ctx.db.selectFrom('deposits').select(['order_id', 'status', 'charge_status', 'charge_claimed_at', 'idempotency_key']).where('id', '=', depositId).executeTakeFirst()
+  if (!row || row.charge_status === null || !row.idempotency_key || Number(row.status) !== DEPOSIT_STATUS.DEPOSIT_UNPAID) return 'held'
+  if (!claimStopped({ status: row.charge_status, claimed_at: row.charge_claimed_at }, nowMs, claimLeaseMs(ctx.config))) return 'held'
+  const claimedBefore = row.charge_claimed_at
+  const taken = await ctx.db
+    .updateTable('deposits')
+    .set({ charge_status: 'pending', charge_claimed_at: nowMs, updated_at: now })
+    .where('id', '=', depositId)
+    .where('status', '=', DEPOSIT_STATUS.DEPOSIT_UNPAID)
+    .where('charge_status', '=', row.charge_status)
+    .where((eb) => (claimedBefore === null ? eb('charge_claimed_at', 'is', null) : eb('charge_claimed_at', '=', Number(claimedBefore))))
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) return 'held'
+
+  let answer: ChargeLookup
+  try {
+    answer = await ctx.payments.lookupCharge(row.idempotency_key)
+  } catch (err) {
+    ctx.log.warn({ err, depositId }, 'payment provider could not say what became of a deposit charge')
+    await markUnknown(ctx, depositId, nowMs)
+    return 'unknown'
+  }
+  if (!answer.charged) {
+    await settleCharge(ctx, depositId, { charge_status: 'failed' }, ['pending', 'unknown'])
+    ctx.log.info({ depositId }, '中断的保证金支付未扣款，已释放')
+    return 'released'
+  }
+  await settleCharge(ctx, depositId, { charge_status: 'succeeded', status: DEPOSIT_STATUS.DEPOSIT_PAID, provider_ref: answer.providerRef, paid_at: now }, ['pending', 'unknown'])
+  ctx.log.info({ depositId, providerRef: answer.providerRef }, '中断的保证金支付已确认扣款')
+  await refundIfCancelled(ctx, row.order_id, now)
+  return 'paid'
+}
+
+/** The timer's part: every stopped deposit claim is taken over and settled. Answers how many this run settled. */
+export async function recoverStoppedDeposits(ctx: ServiceContext, limit = RECOVERY_BATCH): Promise<number> {
+  const staleBefore = ctx.clock.now() - claimLeaseMs(ctx.config)
+  const due = await ctx.db
+    .selectFrom('deposits')
+    .select('id')
+    .where('status', '=', DEPOSIT_STATUS.DEPOSIT_UNPAID)
+    .where((eb) =>
+      eb.or([
+        eb('charge_status', '=', 'unknown'),
+        eb.and([eb('charge_status', '=', 'pending'), eb.or([eb('charge_claimed_at', 'is', null), eb('charge_claimed_at', '<=', staleBefore)])]),
+      ]),
+    )
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  let settled = 0
+  for (const { id } of due) {
+    try {
+      const outcome = await recoverDepositClaim(ctx, id)
+      if (outcome === 'paid' || outcome === 'released') settled++
+    } catch (err) {
+      ctx.log.error({ err, depositId: id }, 'deposit claim not recovered')
+    }
+  }
+  return settled
+}
+
+/**
+ * Before a new claim: settles the order's stopped deposit claim. Answers the paid result
+ * when its charge turns out taken; refuses when the order was cancelled meanwhile (the
+ * money goes back) or while the provider cannot say.
+ */
+async function recoverStoppedClaimOf(ctx: ServiceContext, actor: Actor, body: DepositBody): Promise<DepositPayResult | null> {
+  const order = await supplierOrder(ctx.db, actor, body.order_sn)
+  const row = await ctx.db.selectFrom('deposits').select('id').where('order_id', '=', order.id).where('charge_status', 'in', ['pending', 'unknown']).executeTakeFirst()
+  if (!row) return null
+  const outcome = await recoverDepositClaim(ctx, row.id)
+  if (outcome === 'unknown') throw new Refusal(503, MSG_PROVIDER_DOWN)
+  if (outcome !== 'paid') return null
+  const paid = await ctx.db.selectFrom('deposits').select(['status', 'amount_cents', 'paid_at']).where('id', '=', row.id).executeTakeFirstOrThrow()
+  if (Number(paid.status) === DEPOSIT_STATUS.DEPOSIT_REFUNDED) throw new Refusal(409, MSG_ORDER_CANCELLED)
+  return { order_sn: order.order_sn, deposit_amount: amountText(Number(paid.amount_cents)), status: DEPOSIT_STATUS.DEPOSIT_PAID, paid_at: paid.paid_at ?? shanghaiTime(ctx.clock.now()) }
+}
+
+/**
  * `deposit/pay`: claimed first, charged outside any transaction, marked paid only on
- * the provider's confirmation. A repeat after success is refused without a charge.
+ * the provider's confirmation. A repeat after success is refused without a charge; a
+ * claim that stopped earlier is settled first from the provider's answer about it.
  */
 export async function payDeposit(ctx: ServiceContext, actor: Actor, body: DepositPayBody): Promise<DepositPayResult> {
+  const recovered = await recoverStoppedClaimOf(ctx, actor, body)
+  if (recovered) return recovered
   const held = await claimDeposit(ctx, actor, body)
   let confirmed: boolean
   let providerRef: string
@@ -214,9 +311,9 @@ export async function payDeposit(ctx: ServiceContext, actor: Actor, body: Deposi
     confirmed = result.confirmed
     providerRef = result.providerRef
   } catch (err) {
-    // Whether the money was taken is not known: the next try asks under the same key.
+    // Whether the money was taken is not known: the provider is asked about it later.
     ctx.log.error({ err, depositId: held.depositId }, 'payment provider failed on a deposit')
-    await settleCharge(ctx, held.depositId, { charge_status: 'unknown' })
+    await markUnknown(ctx, held.depositId, held.claimedAt)
     throw new Refusal(503, MSG_PROVIDER_DOWN)
   }
   if (!confirmed) {
@@ -230,36 +327,44 @@ export async function payDeposit(ctx: ServiceContext, actor: Actor, body: Deposi
     provider_ref: providerRef,
     paid_at: now,
   })
-  if (!done) {
-    // Charged but not recorded: left pending-unknown so a retry asks the provider again.
+  const settled = await ctx.db.selectFrom('deposits').select(['order_id', 'status', 'paid_at']).where('id', '=', held.depositId).executeTakeFirstOrThrow()
+  if (!done && Number(settled.status) === DEPOSIT_STATUS.DEPOSIT_UNPAID) {
+    // Charged but not recorded: the recovery asks the provider about it again.
     ctx.log.error({ depositId: held.depositId, providerRef }, 'deposit charge confirmed but not recorded')
     throw new Refusal(409, MSG_DEPOSIT_PAYING)
   }
-  // The order may have been cancelled while the provider was charging (a cancellation
-  // refunds only a deposit already paid): then the money goes straight back.
-  const refund = await withTransaction(ctx.db, ctx.dialect, async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', held.orderSn).executeTakeFirstOrThrow()
-    if (order.status !== ORDER_STATUS.CANCELLED) return null
-    return refundDeposit(trx, ctx, order.id, '订单已取消，退还保证金', now)
-  })
-  if (refund !== null) {
-    await settleRefunds(ctx, [refund])
+  // The order may have been cancelled while the provider was charging: then the money goes straight back.
+  if ((await refundIfCancelled(ctx, settled.order_id, now)) || Number(settled.status) === DEPOSIT_STATUS.DEPOSIT_REFUNDED) {
     throw new Refusal(409, MSG_ORDER_CANCELLED)
   }
-  return { order_sn: held.orderSn, deposit_amount: amountText(held.amountCents), status: DEPOSIT_STATUS.DEPOSIT_PAID, paid_at: now }
+  return { order_sn: held.orderSn, deposit_amount: amountText(held.amountCents), status: DEPOSIT_STATUS.DEPOSIT_PAID, paid_at: settled.paid_at ?? now }
+}
+
+/** Leaves a charge whose outcome is not known for a later try (unless someone took it over meanwhile). */
+async function markUnknown(ctx: ServiceContext, depositId: number, claimedAt: number): Promise<void> {
+  await ctx.db
+    .updateTable('deposits')
+    .set({ charge_status: 'unknown', updated_at: shanghaiTime(ctx.clock.now()) })
+    .where('id', '=', depositId)
+    .where('charge_status', '=', 'pending')
+    .where('charge_claimed_at', '=', claimedAt)
+    .execute()
+    .catch((err: unknown) => ctx.log.error({ err, depositId }, 'deposit claim left pending'))
 }
 
 async function settleCharge(
   ctx: ServiceContext,
   depositId: number,
-  set: Partial<Pick<DepositRow, 'status' | 'provider_ref' | 'paid_at'>> & { charge_status: 'succeeded' | 'failed' | 'unknown' },
+  set: Partial<Pick<DepositRow, 'status' | 'provider_ref' | 'paid_at'>> & { charge_status: 'succeeded' | 'failed' },
+  from: readonly ('pending' | 'unknown')[] = ['pending'],
 ): Promise<boolean> {
   const now = shanghaiTime(ctx.clock.now())
   const res = await ctx.db
     .updateTable('deposits')
     .set({ ...set, updated_at: now })
     .where('id', '=', depositId)
-    .where('charge_status', '=', 'pending')
+    .where('status', '=', DEPOSIT_STATUS.DEPOSIT_UNPAID)
+    .where('charge_status', 'in', [...from])
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }

@@ -63,7 +63,7 @@ export function opsServiceContext(ctx: OpsContext): ServiceContext {
     config,
     clock: ctx.clock,
     sms: ctx.sms ?? { name: 'print', send: async (phone, text) => ctx.out(`短信（仅打印，未真正发送）发给 ${phone}: ${text}`) },
-    payments: ctx.payments ?? new DemoPaymentProvider(),
+    payments: ctx.payments ?? new DemoPaymentProvider(ctx.db),
     storage: ctx.storage ?? imageStorageFor(config),
     log,
     imageUseChecks: [],

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line, Lines } from '../../http/text.ts'
 import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
 
 export const MAX_PER_PAGE = 50
@@ -7,13 +8,13 @@ export const KEYWORD_MAX = 50
 
 // Numbers are only typed loosely here (the app sends what it has); their form is
 // checked by the service, which answers a bad one like a missing order.
-const OrderSn = Type.String({ maxLength: 64 })
+const OrderSn = Line({ maxLength: 64 })
 
 export const SupplierOrdersQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   // Larger pages are cut to MAX_PER_PAGE rather than refused.
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })),
+  keyword: Type.Optional(Line({ maxLength: KEYWORD_MAX })),
 })
 export type SupplierOrdersQuery = Static<typeof SupplierOrdersQuery>
 
@@ -23,16 +24,16 @@ export const InspectionQuery = Type.Object({ order_sn: OrderSn })
 
 export const ShipBody = Type.Object({
   order_sn: OrderSn,
-  courier_company: Type.String({ maxLength: 40 }),
-  tracking_number: Type.Optional(Type.String({ maxLength: 64 })),
-  courier_code: Type.Optional(Type.String({ maxLength: 40 })),
+  courier_company: Line({ maxLength: 40 }),
+  tracking_number: Type.Optional(Line({ maxLength: 64 })),
+  courier_code: Type.Optional(Line({ maxLength: 40 })),
 })
 export type ShipBody = Static<typeof ShipBody>
 
 export const CannotShipBody = Type.Object({
   order_sn: OrderSn,
   reason: Type.Integer(),
-  remark: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.refusalRemark * 2 })),
+  remark: Type.Optional(Lines({ maxLength: TEXT_LIMITS.refusalRemark * 2 })),
 })
 export type CannotShipBody = Static<typeof CannotShipBody>
 
@@ -42,7 +43,7 @@ export type DepositBody = Static<typeof DepositBody>
 export const DepositPayBody = Type.Object({
   order_sn: OrderSn,
   // The amount the supplier was shown, as the quote gave it.
-  deposit_amount: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()])),
+  deposit_amount: Type.Optional(Type.Union([Line({ maxLength: 32 }), Type.Number()])),
 })
 export type DepositPayBody = Static<typeof DepositPayBody>
 
@@ -51,6 +52,6 @@ export type ShipAgainBody = Static<typeof ShipAgainBody>
 
 export const FinishBody = Type.Object({
   order_sn: OrderSn,
-  finish_reason: Type.String({ maxLength: FINISH_REASON_MAX * 2 }),
+  finish_reason: Lines({ maxLength: FINISH_REASON_MAX * 2 }),
 })
 export type FinishBody = Static<typeof FinishBody>

@@ -15,11 +15,12 @@ import { shanghaiTime } from '../../time.ts'
 import { detectImage } from '../images/detect.ts'
 import { cancelOrders } from '../orders/cancellation.ts'
 import { addTrackingEvent as addEvent, setLegStatus } from '../orders/logistics.ts'
+import { recoverHoldsOfOrder } from '../orders/payment.ts'
 import { refundDeposit, settleRefunds } from '../orders/refunds.ts'
 import { move, type OrderMoveName } from '../orders/stateMachine.ts'
 import { anyOrder } from './access.ts'
 import { latestLeg, openLeg } from './legs.ts'
-import type { Parcel } from './rules.ts'
+import { orderNumber, type Parcel } from './rules.ts'
 import { cancellationPair } from './shipping.ts'
 import { RETURN_STAGE } from './views.ts'
 
@@ -223,6 +224,7 @@ export async function closeOrder(ctx: ServiceContext, sn: string): Promise<Order
  * refunded. An order whose payment is being charged is left alone.
  */
 export async function cancelOrder(ctx: ServiceContext, sn: string, reasonText: string): Promise<OrderRow[]> {
+  await recoverHoldsOfOrder(ctx, orderNumber(sn))
   const now = nowText(ctx)
   const { pair, refunds } = await withTransaction(ctx.db, ctx.dialect, async (trx) => {
     const order = await anyOrder(trx, sn)

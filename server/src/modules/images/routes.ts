@@ -5,6 +5,8 @@ import { actorOf, requireUser } from '../auth/hooks.ts'
 import { DeleteImageBody } from './schemas.ts'
 import { deleteImage, MSG_DELETED, MSG_IMAGE_MISSING, MSG_NO_FILE, MSG_UPLOADED, openImage, saveUpload, type UploadInput } from './service.ts'
 
+export const MSG_FORM_BROKEN = '上传内容不完整，请重新上传'
+
 const MULTIPART_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: MSG_NO_FILE,
   FST_FILES_LIMIT: '一次只能上传一张图片',
@@ -30,7 +32,10 @@ async function readUploadForm(request: FastifyRequest, maxBytes: number): Promis
     const code = (err as { code?: string }).code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { ...input, tooLarge: true }
     if (MULTIPART_ERRORS[code]) throw new Refusal(400, MULTIPART_ERRORS[code])
-    throw err
+    // Anything else here is the form itself breaking off or garbled (no closing boundary,
+    // a cut part header, a dropped connection): the client's request, not a fault.
+    request.log.info({ errCode: code || undefined, reason: (err as Error).message }, 'malformed upload form')
+    throw new Refusal(400, MSG_FORM_BROKEN, 400)
   }
   return input
 }

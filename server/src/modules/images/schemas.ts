@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Line } from '../../http/text.ts'
 
 export const DeleteImageBody = Type.Object({
-  url: Type.String({ minLength: 1, maxLength: 2048 }),
+  url: Line({ minLength: 1, maxLength: 2048 }),
 })

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line } from '../../http/text.ts'
 import { PHONE_PATTERN, UserInfoSchema } from '../users/schemas.ts'
 
 // Length caps come first: no pattern ever runs on a long text.
@@ -13,7 +14,7 @@ export const SignInBody = Type.Object({
   mobile_code: Type.String({ maxLength: 6, pattern: '^\\d{6}$' }),
   verify_token: Type.Optional(Type.Null()),
   /** The invite code as typed; "" when none. */
-  referrer_user_name: Type.Optional(Type.String({ maxLength: 8, pattern: '^[^\\u0000-\\u001f\\u007f]*$' })),
+  referrer_user_name: Type.Optional(Line({ maxLength: 8 })),
   identity: Type.Union([Type.Literal('buyer'), Type.Literal('supplier')]),
   /** The device's system information; only a few short fields of it are kept. */
   device_info: Type.Optional(Type.Object({}, { maxProperties: 64 })),

@@ -16,7 +16,7 @@ import { shanghaiTime } from '../../time.ts'
 import { withdrawCaseOnReceipt } from '../afterSale/orderHooks.ts'
 import type { Actor } from '../auth/service.ts'
 import { cancelOrders } from './cancellation.ts'
-import { MSG_ORDER_MISSING, MSG_PAYING } from './payment.ts'
+import { MSG_ORDER_MISSING, MSG_PAYING, recoverHoldsOfOrder } from './payment.ts'
 import { settleRefunds } from './refunds.ts'
 import { BUYER_NOTES_MAX, BUYER_PAGE_SIZE_MAX, type BuyerOrdersQuery, type ConfirmInspectionBody } from './schemas.ts'
 import { MSG_STATE_CHANGED, move, releaseMainAfterSampleReceipt } from './stateMachine.ts'
@@ -161,8 +161,10 @@ export async function deleteBuyerOrder(ctx: ServiceContext, actor: Actor, rawSn:
  * Cancels the caller's order before the supplier ships it. While the sample order of
  * a pair is unshipped the pair goes together; once the sample has shipped the main
  * order goes alone. Stock comes back, what was paid and a paid deposit are refunded.
+ * A payment of the pair that stopped mid-way is settled first (paid, then refunded; or released).
  */
 export async function cancelBuyerOrder(ctx: ServiceContext, actor: Actor, rawSn: string): Promise<void> {
+  await recoverHoldsOfOrder(ctx, orderNumber(rawSn), actor.userId)
   const now = shanghaiTime(ctx.clock.now())
   const refunds = await withTransaction(ctx.db, ctx.dialect, async (trx) => {
     await lockUser(trx, ctx.dialect, actor.userId)

@@ -3,6 +3,8 @@ import type { ServiceContext } from '../../context.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { MINUTE_MS, shanghaiTime } from '../../time.ts'
 import { finishRefundedCases } from '../afterSale/warehouse.ts'
+import { recoverStoppedDeposits } from '../fulfilment/deposits.ts'
+import { recoverStoppedPayments } from './payment.ts'
 import { retryPendingRefunds } from './refunds.ts'
 import { MSG_CANCEL_EXPIRED, returnStock } from './service.ts'
 import { tryMove } from './stateMachine.ts'
@@ -15,7 +17,8 @@ export const EXPIRY_INTERVAL_MS = MINUTE_MS
  * Cancels the pending orders whose payment window has passed and gives their stock
  * back. Safe on several instances at once: each order moves in its own transaction
  * by a guarded update, and only the run whose update moved it returns its stock.
- * Orders held by a payment in progress are left for that payment to settle.
+ * Orders held by a payment in progress are left for that payment to settle (or, once
+ * it has stopped, for the recovery that runs before this in the same timer).
  * Answers how many orders this run cancelled.
  */
 export async function expireUnpaidOrders(ctx: ServiceContext, limit = EXPIRY_BATCH): Promise<number> {
@@ -50,6 +53,17 @@ export async function expireOrder(ctx: ServiceContext, order: { id: number; orde
   })
 }
 
+/** Charges that stopped mid-way are settled first, so a released order expires in the same run. */
+async function recoveryRun(ctx: ServiceContext): Promise<void> {
+  try {
+    const payments = await recoverStoppedPayments(ctx)
+    const deposits = await recoverStoppedDeposits(ctx)
+    if (payments + deposits > 0) ctx.log.info({ payments, deposits }, '已处理中断的支付')
+  } catch (err) {
+    ctx.log.error({ err }, 'payment recovery failed')
+  }
+}
+
 /** The expiry's run with its log lines, for the minute timer. */
 async function expiryRun(ctx: ServiceContext): Promise<void> {
   try {
@@ -73,20 +87,25 @@ async function refundRun(ctx: ServiceContext): Promise<void> {
 }
 
 /**
- * Every minute until the returned function is called: cancels the orders whose payment
- * window passed, then asks again for the refunds left pending and completes the
- * after-sale cases whose refund has been confirmed.
+ * One run of the minute timer: settles the charges whose claim stopped mid-way, cancels
+ * the orders whose payment window passed, then asks again for the refunds left pending
+ * and completes the after-sale cases whose refund has been confirmed. Never throws.
  */
+export async function runScheduledJobs(ctx: ServiceContext): Promise<void> {
+  await recoveryRun(ctx)
+  await expiryRun(ctx)
+  await refundRun(ctx)
+}
+
+/** runScheduledJobs every `intervalMs` (a minute unless set) until the returned function is called. */
 export function startExpiryTimer(ctx: ServiceContext, intervalMs = EXPIRY_INTERVAL_MS): () => void {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    void expiryRun(ctx)
-      .then(() => refundRun(ctx))
-      .finally(() => {
-        running = false
-      })
+    void runScheduledJobs(ctx).finally(() => {
+      running = false
+    })
   }, intervalMs)
   timer.unref()
   return () => clearInterval(timer)

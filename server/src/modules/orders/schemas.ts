@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Line, Lines } from '../../http/text.ts'
 import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
 
 /** Products one submission may order. */
@@ -18,12 +19,12 @@ export const PriceDetails = Type.Object({
   commission: Money,
 })
 
-const Remarks = Type.String({ maxLength: TEXT_LIMITS.orderRemark })
+const Remarks = Lines({ maxLength: TEXT_LIMITS.orderRemark })
 const SendSample = Type.Union([Type.Literal(0), Type.Literal(1)])
 
 export const SampleFreightBody = Type.Object({
   product_id: LooseNumber,
-  province: Type.String({ maxLength: 32 }),
+  province: Line({ maxLength: 32 }),
   sku_ids: Type.Array(LooseNumber, { maxItems: ORDER_LINES_MAX }),
 })
 export type SampleFreightBody = Static<typeof SampleFreightBody>
@@ -56,7 +57,7 @@ export const BuyNowBody = Type.Object({
 })
 export type BuyNowBody = Static<typeof BuyNowBody>
 
-const OrderNumber = Type.String({ maxLength: 40 })
+const OrderNumber = Line({ maxLength: 40 })
 
 /** A batch number wins when both are given. */
 export const PayOrderBody = Type.Object({
@@ -67,7 +68,7 @@ export type PayOrderBody = Static<typeof PayOrderBody>
 
 // The buyer's order screens after checkout. Numbers are checked for their form by the
 // service, which answers a malformed one like a missing order.
-const RecordSn = Type.String({ maxLength: 64 })
+const RecordSn = Line({ maxLength: 64 })
 
 export const BUYER_PAGE_SIZE_MAX = 50
 export const KEYWORD_MAX = 50
@@ -76,7 +77,7 @@ export const BUYER_NOTES_MAX = 500
 export const BuyerOrdersQuery = Type.Object({
   page: Type.Optional(Type.Integer()),
   page_size: Type.Optional(Type.Integer()),
-  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })),
+  keyword: Type.Optional(Line({ maxLength: KEYWORD_MAX })),
   /** Not sent by the app, which splits the list into tabs itself. */
   status: Type.Optional(Type.Integer()),
 })
@@ -90,9 +91,9 @@ export const ConfirmReceiveBody = Type.Object({ sn: RecordSn })
 export type ConfirmReceiveBody = Static<typeof ConfirmReceiveBody>
 
 export const ConfirmInspectionBody = Type.Object({
-  id: Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]),
+  id: Type.Union([Type.Integer(), Line({ maxLength: 12 })]),
   confirm_status: Type.Integer(),
   // Capped loosely here so an over-long text gets the service's own message.
-  buyer_notes: Type.Optional(Type.String({ maxLength: BUYER_NOTES_MAX * 4 })),
+  buyer_notes: Type.Optional(Lines({ maxLength: BUYER_NOTES_MAX * 4 })),
 })
 export type ConfirmInspectionBody = Static<typeof ConfirmInspectionBody>

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PUBLISH_LIMITS } from '../../../../src/types/publishing.ts'
 import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+import { Line, Lines } from '../../http/text.ts'
 
 // Every text is capped here, before the contact screening runs over it. Numbers
 // the app may send as text or as null (a field it could not read) pass the
@@ -8,15 +9,15 @@ import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
 
 const { images: MAX_IMAGES, specs: MAX_SPECS, specValues: MAX_SPEC_VALUES, skus: MAX_SKUS, attributes: MAX_ATTRIBUTES } = PUBLISH_LIMITS
 
-const text = (maxLength: number) => Type.String({ maxLength })
+const text = (maxLength: number) => Line({ maxLength })
 // Text first: with type coercion on, a null branch ahead of the number would read 0 as null
 // ("不支持寄样" refused), and a number branch ahead of null would read null as 0. Text keeps
 // both as sent ("0", ""), and the rules read amounts out of text.
-const looseNumber = Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])
+const looseNumber = Type.Union([Line({ maxLength: 32 }), Type.Number(), Type.Null()])
 const optionalId = Type.Union([Type.Null(), Type.Integer()])
 
 export const ProductWriteBody = Type.Object({
-  img_list: Type.Array(Type.String({ maxLength: 2048 }), { maxItems: MAX_IMAGES }),
+  img_list: Type.Array(Line({ maxLength: 2048 }), { maxItems: MAX_IMAGES }),
   product_name: text(TEXT_LIMITS.productName),
   category_id: optionalId,
   selling_unit: optionalId,
@@ -24,7 +25,7 @@ export const ProductWriteBody = Type.Object({
   product_moq: looseNumber,
   product_sn: Type.Optional(text(TEXT_LIMITS.productSn)),
   product_condi: optionalId,
-  product_brief: Type.Optional(text(TEXT_LIMITS.productDesc)),
+  product_brief: Type.Optional(Lines({ maxLength: TEXT_LIMITS.productDesc })),
   sender: text(TEXT_LIMITS.sender),
   phone: text(20),
   region: Type.Array(text(40), { maxItems: 3 }),
@@ -50,16 +51,17 @@ export const ProductWriteBody = Type.Object({
     Type.Object({
       stock: looseNumber,
       price: Type.Optional(looseNumber),
-      specs: Type.Record(Type.String({ maxLength: TEXT_LIMITS.specName }), text(TEXT_LIMITS.specValue), { maxProperties: MAX_SPECS }),
+      // A key the pattern does not match is refused rather than let through unchecked.
+      specs: Type.Record(Line({ maxLength: TEXT_LIMITS.specName }), text(TEXT_LIMITS.specValue), { maxProperties: MAX_SPECS, additionalProperties: false }),
     }),
     { maxItems: MAX_SKUS },
   ),
-  id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
+  id: Type.Optional(Type.Union([Type.Integer(), Line({ maxLength: 20 })])),
 })
 export type ProductWriteInput = Static<typeof ProductWriteBody>
 
-export const ProductIdParams = Type.Object({ id: Type.String({ maxLength: 40 }) })
+export const ProductIdParams = Type.Object({ id: Line({ maxLength: 40 }) })
 
 export const BatchDeleteBody = Type.Object({
-  urls: Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 50 }),
+  urls: Type.Array(Line({ maxLength: 2048 }), { maxItems: 50 }),
 })
