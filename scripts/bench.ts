@@ -24,7 +24,7 @@ import { chromium } from '@playwright/test'
 import { buildIfStale } from './build-if-stale.mjs'
 import { resolveChromium, NO_CHROMIUM } from './chromium.mjs'
 import { DEMO_BUYER_PHONE } from '../server/src/seed/index.ts'
-import type { ServiceBenchResult, Tree } from '../server/bench/service.ts'
+import type { Measured, ServiceBenchResult, Tree } from '../server/bench/service.ts'
 import { signIn } from '../server/bench/service.ts'
 import { benchContactFilter } from './bench-contact-filter.ts'
 import { FAST_3G, firstScreen, SLOW_4G, type FirstScreen } from './bench-first-screen.ts'
@@ -265,7 +265,8 @@ function serviceDetail(result: ServiceBenchResult, trees: Tree[]): string {
     for (const name of names) {
       const ms_ = runs.map((r) => r?.lists.find((l) => l.name === name))
       const cells: Cell[] = [`${sizeName(size)}`, name]
-      for (const m of ms_) cells.push(m ? `${rate(m.service.rate)} req/s, p95 ${ms(m.service.p95)}, one client p50 ${ms(m.one.p50)}` : '–')
+      const refused = (m: Measured) => (m.service.errors + m.one.errors > 0 ? `, ${m.service.errors + m.one.errors} refused` : '')
+      for (const m of ms_) cells.push(m ? `${rate(m.service.rate)} req/s, p95 ${ms(m.service.p95)}, one client p50 ${ms(m.one.p50)}${refused(m)}` : '–')
       const a = ms_.at(-1)
       cells.push(a ? `${rate(a.bare.rate)} (${((100 * a.service.rate) / a.bare.rate).toFixed(1)} %)` : '–')
       cells.push(a ? `${a.bytes} B ${a.encoding}` : '')

@@ -25,7 +25,7 @@ export interface LoadJob {
 }
 
 export interface LoadResult {
-  /** Completed replies per second over the measured seconds. */
+  /** Replies with a 2xx status per second over the measured seconds; the latencies are theirs. */
   rate: number
   p50: number
   p95: number
@@ -123,9 +123,12 @@ async function runConnections(job: LoadJob): Promise<ProcessResult> {
         const now = performance.now()
         total++
         if (sentAt >= warmUntil) {
-          latencies.push(now - sentAt)
-          bytes += reply.body
+          // A refusal (an overload guard's 503) is not a served request.
           if (reply.status < 200 || reply.status > 299) errors++
+          else {
+            latencies.push(now - sentAt)
+            bytes += reply.body
+          }
         }
         send()
       })
