@@ -210,7 +210,7 @@ test('returned goods: the supplier ends the order with a reason on the inspectio
   await supplierDevice(page, supplier)
   const inspection = await openInspectionFromDetail(page, orderSn)
 
-  await expect(inspection.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(255, 77, 79)')
+  await expect(inspection.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(238, 0, 3)')
   await expect(inspection).toContainText('颜色与描述不符')
   await expect(inspection).toContainText('外箱受潮')
   await expect(inspection.locator('[data-test="return-card"]')).toContainText('中通快递')
@@ -297,7 +297,7 @@ test('returned goods shipped again (road): signed for, 再次发货 readies the 
   await expect(activePage(page, INSPECTION)).toBeVisible({ timeout: 8_000 })
   const awaiting = activePage(page, INSPECTION)
   await expect(awaiting.locator('[data-test="inspection-status"]')).toHaveText('已再次发货，等待仓库收货')
-  await expect(awaiting.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(24, 144, 255)')
+  await expect(awaiting.locator('[data-test="inspection-status"]')).toHaveCSS('color', 'rgb(0, 117, 226)')
   await expect(awaiting.locator('[data-test="return-card"]')).toHaveCount(0)
   await expect(awaiting.locator('[data-test="actions"]')).toHaveCount(0)
   await expect(awaiting).not.toContainText('颜色与描述不符')

@@ -25,7 +25,8 @@ type Fault = 'timeout' | '500' | '502' | 'reset'
 const FAULTS: Fault[] = ['timeout', '500', '502', 'reset']
 
 const BUSY = '服务器繁忙，请稍后再试'
-const NO_ANSWER = '网络请求失败: Failed to fetch'
+// A call that got no answer, in the user's words: never the browser's own "Failed to fetch".
+const NO_ANSWER = '网络请求失败: 网络连接失败'
 
 /** Pages that show the service's `msg` first, then the failed exchange's own text. */
 const SERVICE_TEXT: Record<Fault, string> = { timeout: NO_ANSWER, '500': BUSY, '502': '网络请求错误: 502', reset: NO_ANSWER }

@@ -1,4 +1,5 @@
 import { activePage, expect, freshPhone, readStorage, seedStorage, service, test } from './fixtures'
+import { createProduct, newBuyer, newSupplier, seedDevice } from './orders-fixtures'
 
 const ENTRY = 'src/pages/login/identitySelection'
 const SIGN_IN = 'src/pages/login/registerAndLogin'
@@ -139,4 +140,110 @@ test('several calls refused with HTTP 401 at once end the session once', async (
   expect(toasts.filter((t) => t === '登录已失效，请重新登录')).toHaveLength(1)
   expect(toasts).toContain('登录已过期，请重新登录')
   expect(await readStorage(page, 'token')).toBeUndefined()
+})
+
+// ---- the first screen's code and reads ----
+
+/** Records when the first match of `selector` appears (ms since navigation), before the app starts. */
+async function markFirst(page: import('@playwright/test').Page, selector: string): Promise<void> {
+  await page.addInitScript((sel) => {
+    new MutationObserver((_, obs) => {
+      if (document.querySelector(sel)) {
+        ;(window as unknown as { e2eFirst: number }).e2eFirst = performance.now()
+        obs.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, selector)
+}
+
+/** The JavaScript files the page had started to fetch when the marked element appeared. */
+async function scriptsBeforeMark(page: import('@playwright/test').Page): Promise<string[]> {
+  await page.waitForFunction(() => (window as unknown as { e2eFirst?: number }).e2eFirst !== undefined)
+  return page.evaluate(() => {
+    const until = (window as unknown as { e2eFirst: number }).e2eFirst
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname)
+  })
+}
+
+const FIRST_SCREENS = [
+  { identity: 'buyer' as const, main: BUYER_MAIN, first: '.product-card' },
+  { identity: 'supplier' as const, main: 'src/pages/supplier/SupplierMain', first: '.goods-card' },
+]
+
+for (const screen of FIRST_SCREENS) {
+  test(`a signed-in ${screen.identity}'s first screen needs at most five JavaScript files`, async ({ page }, info) => {
+    const account = screen.identity === 'buyer' ? await newBuyer() : await newSupplier()
+    // The supplier's goods tab shows a product of its own.
+    if (screen.identity === 'supplier') await createProduct(account)
+    await seedDevice(page, account, screen.identity)
+    await markFirst(page, `[data-route="${screen.main}"] ${screen.first}`)
+    await page.goto('/')
+    const scripts = await scriptsBeforeMark(page)
+    expect(scripts.length, scripts.join('\n')).toBeLessThanOrEqual(5)
+    await expect(activePage(page, screen.main).locator(screen.first).first()).toBeVisible()
+    await page.screenshot({ path: info.outputPath(`${screen.identity}-first-screen.png`) })
+  })
+}
+
+test("the home's first reads go out beside the session check, each once, and the buyer's other pages open from code fetched while idle", async ({ page }) => {
+  const userId = await service.createUser(freshPhone())
+  const token = await service.session(userId, 'buyer')
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.startsWith('/api/v1/')) asked.push(url.pathname.replace('/api/v1/', ''))
+  })
+  // The session check is held until the home list has been asked for (or 5 s have
+  // passed): a list that waited for the check's answer is asked only after it.
+  let listAsked: () => void = () => {}
+  const listSeen = new Promise<'list'>((resolve) => (listAsked = () => resolve('list')))
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/listProducts') listAsked()
+  })
+  let checkAnswered: 'list' | 'waited' | undefined
+  await page.route('**/api/v1/user/verify_token', async (route) => {
+    checkAnswered = await Promise.race([listSeen, new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 5000))])
+    await route.fallback()
+  })
+  await seedStorage(page, deviceSession(token, { buyerLogin: true }))
+  // The pages that showed their loading state (their code not there yet), and the scripts fetched.
+  await page.addInitScript(() => {
+    const waited: string[] = []
+    Object.assign(window, {
+      e2eWaited: waited,
+      e2eScripts: () => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
+    })
+    new MutationObserver(() => {
+      for (const state of document.querySelectorAll('[data-route] > .tv-page__body > .tv-page__state')) {
+        const route = state.closest('[data-route]')!.getAttribute('data-route')!
+        if (!waited.includes(route)) waited.push(route)
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  const main = activePage(page, BUYER_MAIN)
+  await expect(main.locator('.product-card')).toHaveCount(15)
+  expect(checkAnswered).toBe('list')
+  // Categories, options and the list each once: the home took the early answers.
+  const firstReads = asked.filter((p) => ['categories', 'options', 'listProducts'].includes(p))
+  expect(firstReads.sort()).toEqual(['categories', 'listProducts', 'options'])
+
+  // With the screen in place, the code of the pages further on arrives while the app is
+  // idle: the product page then opens without waiting for its code (no loading state).
+  await expect.poll(() => page.evaluate(() => (window as unknown as { e2eScripts: () => string[] }).e2eScripts().some((s) => /\/assets\/confirmOrder-[\w-]+\.js$/.test(s))), { timeout: 15_000 }).toBe(true)
+  await main.locator('.product-card').first().click()
+  const product = activePage(page, 'src/pages/buyer/productDtail/product')
+  await expect(product.locator('.price-card__name')).not.toHaveText('')
+  expect(await page.evaluate(() => (window as unknown as { e2eWaited: string[] }).e2eWaited)).not.toContain('src/pages/buyer/productDtail/product')
+
+  // The tabs and pages behind the first screen still open.
+  await page.goBack()
+  await expect(main).toBeVisible()
+  await main.locator('[data-tab="home"] .tabbar__item', { hasText: '购物车' }).click()
+  await expect(main.locator('[data-tab="cart"]:not(.buyer-main__pane--hidden)')).toBeVisible()
+  await main.locator('[data-tab="cart"] .tabbar__item', { hasText: '我的订单' }).click()
+  await expect(main.locator('[data-tab="orders"]:not(.buyer-main__pane--hidden)').getByText('全部').first()).toBeVisible()
 })

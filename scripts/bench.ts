@@ -20,14 +20,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
+import { chromium, type Browser } from '@playwright/test'
 import { buildIfStale } from './build-if-stale.mjs'
 import { resolveChromium, NO_CHROMIUM } from './chromium.mjs'
 import { DEMO_BUYER_PHONE } from '../server/src/seed/index.ts'
 import type { Measured, ServiceBenchResult, Tree } from '../server/bench/service.ts'
 import { signIn } from '../server/bench/service.ts'
 import { benchContactFilter } from './bench-contact-filter.ts'
-import { FAST_3G, firstScreen, SLOW_4G, type FirstScreen } from './bench-first-screen.ts'
+import { FAST_3G, firstScreen, SLOW_4G, type FirstScreenRun, type NetworkProfile } from './bench-first-screen.ts'
 import { lighthouseScores, type PageScores } from './bench-lighthouse.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -35,7 +35,8 @@ const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4502)
 const CDP_PORT = Number(process.env.BENCH_CDP_PORT ?? 4503)
 const DAY = 86_400_000
 const ENTRY_ROUTE = 'src/pages/login/identitySelection'
-const HOME_CARD = '[data-route="src/pages/buyer/BuyerMain"] .product-card'
+/** No network throttling (CDP's -1), the CPU still slowed. */
+const UNTHROTTLED: NetworkProfile = { name: 'unthrottled network', latency: 0, download: -1, upload: -1 }
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((d) => d.trim())
 
 const git = (...args: string[]) => spawnSync('git', args, { cwd: root, encoding: 'utf8' })
@@ -86,10 +87,10 @@ interface AppFigures {
   entryJsKb: number
   entryJsFiles: number
   entryCssKb: number
-  entry: FirstScreen
-  home: FirstScreen
-  slow4g: FirstScreen
-  fast3g: FirstScreen
+  /** The entry page's first render, unthrottled network: one time per run. */
+  entry: number[]
+  /** The first product card: unthrottled, slow 4G, fast 3G. */
+  cards: { profile: NetworkProfile; runs: FirstScreenRun[]; median: FirstScreenRun }[]
   lighthouse: { home: PageScores; product: PageScores } | string
 }
 
@@ -111,6 +112,31 @@ async function startApp(tree: Tree, dataDir: string): Promise<ChildProcess> {
   throw new Error(`the service of ${tree.label} did not start`)
 }
 
+/** Milliseconds until the entry page's first content, 4× CPU slowdown, from a cold start each run. */
+async function entryRender(browser: Browser, origin: string, runs = 5): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript((selector) => {
+      const w = window as unknown as { __firstRender?: number }
+      new MutationObserver((_, obs) => {
+        if (document.querySelector(selector)) {
+          w.__firstRender = performance.now()
+          obs.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
+    }, `[data-route="${ENTRY_ROUTE}"] > *`)
+    await page.goto(origin + '/')
+    await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined, undefined, { timeout: 30_000 })
+    times.push(await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender))
+    await context.close()
+  }
+  return times
+}
+
 async function appFigures(tree: Tree, chromiumPath: string): Promise<AppFigures> {
   const dist = join(tree.root, 'dist')
   const { js, css } = entryAssets(dist)
@@ -125,12 +151,7 @@ async function appFigures(tree: Tree, chromiumPath: string): Promise<AppFigures>
     let figures: Omit<AppFigures, 'lighthouse' | 'entryJsKb' | 'entryJsFiles' | 'entryCssKb'>
     try {
       console.error(`${tree.label}: first screens…`)
-      figures = {
-        entry: await firstScreen(browser, { origin, selector: `[data-route="${ENTRY_ROUTE}"] > *`, storage: {} }),
-        home: await firstScreen(browser, { origin, selector: HOME_CARD, storage: signedIn }),
-        slow4g: await firstScreen(browser, { origin, selector: HOME_CARD, storage: signedIn, network: SLOW_4G, runs: 3 }),
-        fast3g: await firstScreen(browser, { origin, selector: HOME_CARD, storage: signedIn, network: FAST_3G, runs: 3 }),
-      }
+      figures = { entry: await entryRender(browser, origin), cards: await firstScreen(browser, origin, signedIn, 3, [UNTHROTTLED, SLOW_4G, FAST_3G]) }
     } finally {
       await browser.close()
     }
@@ -317,16 +338,20 @@ async function main() {
       const v = (f: (a: AppFigures) => string) => apps.map((a) => (typeof a === 'string' ? a.slice(0, 60) : f(a)))
       const last = apps.at(-1)!
       const after = typeof last === 'string' ? null : last
-      const screen = (s: FirstScreen) => `${ms(median(s.ms))} ms (${s.ms.map((x) => x.toFixed(0)).join(', ')}); ${(s.bytes / 1024).toFixed(0)} KB in ${s.requests} requests, ${s.scripts} scripts`
+      const card = (a: AppFigures, profile: NetworkProfile) => a.cards.find((c) => c.profile === profile)!
+      const screen = (a: AppFigures, profile: NetworkProfile) => {
+        const { runs, median: m } = card(a, profile)
+        return `${ms(m.firstCard)} ms (${runs.map((r) => r.firstCard.toFixed(0)).join(', ')}); ${(m.bytes / 1024).toFixed(0)} KB in ${m.requests} requests, JS in ${m.jsFiles} files`
+      }
       const lh = (a: AppFigures, page: 'home' | 'product', cat: 'performance' | 'accessibility') => (typeof a.lighthouse === 'string' ? a.lighthouse.slice(0, 40) : String(a.lighthouse[page][cat] ?? '–'))
       const lhScore = (page: 'home' | 'product', cat: 'performance' | 'accessibility') => (after && typeof after.lighthouse !== 'string' ? after.lighthouse[page][cat] : null)
       const rows: Cell[][] = [
         ['entry JavaScript (gzip)', ...v((a) => `${a.entryJsKb.toFixed(1)} KB in ${a.entryJsFiles} files`), '≤ 120 KB', met(after ? after.entryJsKb <= 120 : null)],
         ['entry CSS (gzip)', ...v((a) => `${a.entryCssKb.toFixed(1)} KB`), '', ''],
-        ['entry page first render, 4× CPU', ...v((a) => screen(a.entry)), '≤ 1000 ms', met(after ? median(after.entry.ms) <= 1000 : null)],
-        ['home list first card, signed-in buyer, 4× CPU', ...v((a) => screen(a.home)), '', ''],
-        [`first product card, ${SLOW_4G.name} (150 ms, 1.6 Mbit/s), 4× CPU`, ...v((a) => screen(a.slow4g)), '≤ 1500 ms', met(after ? median(after.slow4g.ms) <= 1500 : null)],
-        [`first product card, ${FAST_3G.name} (562.5 ms, 1.44 Mbit/s), 4× CPU`, ...v((a) => screen(a.fast3g)), '', ''],
+        ['entry page first render, 4× CPU', ...v((a) => `${ms(median(a.entry))} ms (${a.entry.map((x) => x.toFixed(0)).join(', ')})`), '≤ 1000 ms', met(after ? median(after.entry) <= 1000 : null)],
+        ['first product card, signed-in buyer, unthrottled network, 4× CPU', ...v((a) => screen(a, UNTHROTTLED)), '', ''],
+        [`first product card, ${SLOW_4G.name}, 4× CPU`, ...v((a) => screen(a, SLOW_4G)), '≤ 1500 ms', met(after ? card(after, SLOW_4G).median.firstCard <= 1500 : null)],
+        [`first product card, ${FAST_3G.name}, 4× CPU`, ...v((a) => screen(a, FAST_3G)), '', ''],
         ['Lighthouse mobile performance, home', ...v((a) => lh(a, 'home', 'performance')), '≥ 95', met(lhScore('home', 'performance') === null ? null : lhScore('home', 'performance')! >= 95)],
         ['Lighthouse mobile performance, product page', ...v((a) => lh(a, 'product', 'performance')), '≥ 95', met(lhScore('product', 'performance') === null ? null : lhScore('product', 'performance')! >= 95)],
         ['Lighthouse mobile accessibility, home', ...v((a) => lh(a, 'home', 'accessibility')), '≥ 95', met(lhScore('home', 'accessibility') === null ? null : lhScore('home', 'accessibility')! >= 95)],

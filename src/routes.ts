@@ -1,13 +1,18 @@
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecord } from './platform/navigator'
+import { busyWhile } from './platform/idle'
+import EntryPage from './pages/login/identitySelection.vue'
 
 type PageModule = { default: Component }
 
 // A route's page is the file named by its path (`/src/pages/buyer/home` is
 // `pages/buyer/home.vue`); a page not built yet shows its title and an empty body.
-const pageFiles = import.meta.glob<PageModule>('./pages/**/*.vue')
+// The entry page shows at every launch, so it comes with the start-up code instead of after it.
+const ENTRY_PATH = '/src/pages/login/identitySelection'
+const pageFiles = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/login/identitySelection.vue'])
 
 function page(path: string, title: string, customBar: boolean): () => Promise<PageModule> {
+  if (path === ENTRY_PATH) return () => Promise.resolve({ default: EntryPage })
   const file = pageFiles[`.${path.replace(/^\/src/, '')}.vue`]
   if (file) return file
   return async () => {
@@ -19,7 +24,9 @@ function page(path: string, title: string, customBar: boolean): () => Promise<Pa
 type Flags = Omit<RouteRecord, 'path' | 'title' | 'component'>
 
 function route(path: string, title: string, flags: Flags = {}): RouteRecord {
-  return { path, title, ...flags, component: page(path, title, flags.customBar === true) }
+  const load = page(path, title, flags.customBar === true)
+  // A page's code on its way keeps the app from counting as idle (see platform/idle).
+  return { path, title, ...flags, component: () => busyWhile(load()) }
 }
 
 /**

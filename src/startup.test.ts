@@ -4,7 +4,11 @@ import { createPinia, setActivePinia } from 'pinia'
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   httpRequest: vi.fn(),
+  startEarly: vi.fn(),
 }))
+// Pages' code is not fetched here; a test lets the idle moments come when it wants them.
+vi.mock('@/platform/host/pageComponents', () => ({ loadComponent: vi.fn(() => Promise.resolve({})) }))
+vi.mock('@/platform/idle', () => ({ busyWhile: <T>(p: Promise<T>) => p, whenIdle: vi.fn(() => new Promise(() => {})) }))
 vi.mock('@/platform/ui', () => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),
@@ -15,7 +19,9 @@ vi.mock('@/platform/navigator', () => ({ reLaunch: vi.fn(() => Promise.resolve()
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
 vi.mock('@/platform/settings', () => ({ openAppSettings: vi.fn() }))
 
-import { httpRequest } from '@/platform/http'
+import { httpRequest, startEarly } from '@/platform/http'
+import { loadComponent } from '@/platform/host/pageComponents'
+import { whenIdle } from '@/platform/idle'
 import { reLaunch } from '@/platform/navigator'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { getLocation } from '@/platform/location'
@@ -23,6 +29,7 @@ import { openAppSettings } from '@/platform/settings'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { checkAutoLogin, initUserLocation, landingPage, onBackground } from './startup'
 import { useUserStore } from './store/user'
+import { routes } from './routes'
 
 const http = vi.mocked(httpRequest)
 const reply = (data: unknown, statusCode = 200) => http.mockResolvedValueOnce({ statusCode, data, header: {} })
@@ -101,6 +108,53 @@ describe('checkAutoLogin', () => {
     expect(getStorage('buyerLogin')).toBe(true)
     expect(getStorage('defaultProvince')).toBe('浙江')
     expect(reLaunch).toHaveBeenCalledWith('/src/pages/login/registerAndLogin')
+  })
+
+  it("starts the buyer home's first reads beside the session check, with the stored token", async () => {
+    storeLiveSession({ buyerLogin: true })
+    let answer: (v: Awaited<ReturnType<typeof httpRequest>>) => void = () => {}
+    http.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const checking = checkAutoLogin()
+    await Promise.resolve()
+    const early = vi.mocked(startEarly).mock.calls.map(([o]) => [new URL(o.url).pathname + new URL(o.url).search, o.header])
+    expect(early).toEqual([
+      ['/api/v1/categories', { Authorization: 'Bearer tok' }],
+      ['/api/v1/options', { Authorization: 'Bearer tok' }],
+      ['/api/v1/listProducts?sort_by=comprehensive&sort_order=desc&page=1&list_rows=15', { Authorization: 'Bearer tok' }],
+    ])
+    expect(paths()).toEqual(['/api/v1/user/verify_token'])
+    answer({ statusCode: 200, data: { code: 200, data: { valid: true } }, header: {} })
+    await checking
+    expect(reLaunch).toHaveBeenCalledWith('/src/pages/buyer/BuyerMain')
+  })
+
+  it.each([
+    ['a supplier device', { buyerLogin: false, userInfo: { auth_status: 2 } }, true],
+    ['an expired session', { buyerLogin: true, token_expire_time: Date.now() - 1 }, false],
+  ])('starts no early reads for %s', async (_, extra, checks) => {
+    storeLiveSession(extra)
+    if (checks) reply({ code: 200, data: { valid: true } })
+    await checkAutoLogin()
+    expect(startEarly).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ buyerLogin: true }, ['/src/pages/buyer/BuyerMain', '/src/pages/buyer/home'], '/src/pages/buyer/'],
+    [{ buyerLogin: false, userInfo: { auth_status: 2 } }, ['/src/pages/supplier/SupplierMain', '/src/pages/supplier/goods'], '/src/pages/supplier/'],
+  ])('with %j fetches the landing first, and after landing the pages under its folder, one per idle moment', async (extra, landing, folder) => {
+    storeLiveSession(extra)
+    reply({ code: 200, data: { valid: true } })
+    let idle = 0
+    vi.mocked(whenIdle).mockImplementation(() => {
+      idle += 1
+      return Promise.resolve()
+    })
+    await checkAutoLogin()
+    const later = routes.filter((r) => r.path.startsWith(folder)).map((r) => r.path)
+    await vi.waitFor(() => expect(vi.mocked(loadComponent).mock.calls).toHaveLength(landing.length + later.length))
+    expect(vi.mocked(loadComponent).mock.calls.map(([r]) => r.path)).toEqual([...landing, ...later])
+    expect(idle).toBe(later.length)
+    vi.mocked(whenIdle).mockImplementation(() => new Promise(() => {}))
   })
 
   it('never leaves the loading overlay up after an unexpected failure', async () => {

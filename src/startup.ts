@@ -3,6 +3,9 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
 import { routes } from '@/routes'
+import { whenIdle } from '@/platform/idle'
+import { loadComponent } from '@/platform/host/pageComponents'
+import { readEarly } from '@/utils/request'
 import { openAppSettings } from '@/platform/settings'
 import { useUserStore } from '@/store/user'
 import { AUTH_STATUS, type UserInfo } from '@/types/api'
@@ -43,11 +46,41 @@ const FIRST_VIEWS: Record<string, string[]> = {
   '/src/pages/supplier/SupplierMain': ['/src/pages/supplier/goods'],
 }
 
-/** Starts downloading the pages a landing will show, while the session is being checked. */
+/** The reads the buyer's home makes first: categories, options and page 1 of the goods. */
+const HOME_FIRST_READS: [path: string, params?: Record<string, string | number>][] = [
+  ['categories'],
+  ['options'],
+  ['listProducts', { sort_by: 'comprehensive', sort_order: 'desc', page: 1, list_rows: 15 }],
+]
+
+// What a landing page reads first; none of it depends on the session check's answer,
+// so it goes out beside it, with the stored token. When the check fails, or the
+// token changes, nothing takes the early answers and the page asks as usual.
+const FIRST_READS: Record<string, typeof HOME_FIRST_READS> = {
+  '/src/pages/buyer/BuyerMain': HOME_FIRST_READS,
+}
+
+/** Starts downloading the pages a landing will show, and their first reads, while the session is being checked. */
 function warmLanding(url: string): void {
   const path = url.split('?')[0]!
   for (const p of [path, ...(FIRST_VIEWS[path] ?? [])]) {
-    routes.find((r) => r.path === p)?.component().catch(() => undefined)
+    const route = routes.find((r) => r.path === p)
+    if (route) loadComponent(route).catch(() => undefined)
+  }
+  for (const [read, params] of FIRST_READS[path] ?? []) readEarly(read, params)
+}
+
+/**
+ * Fetches the code of the pages in the landing page's folder (the identity's own pages,
+ * or the sign-in pages), one page at a time and each once the browser is idle, so that
+ * opening one later waits for nothing.
+ */
+export async function preloadLaterPages(landing: string): Promise<void> {
+  const folder = /^\/src\/pages\/[^/?]+\//.exec(landing)?.[0]
+  if (!folder) return
+  for (const route of routes.filter((r) => r.path.startsWith(folder))) {
+    await whenIdle()
+    await loadComponent(route).catch(() => undefined)
   }
 }
 
@@ -55,10 +88,14 @@ function warmLanding(url: string): void {
 export async function checkAutoLogin(): Promise<void> {
   const user = useUserStore()
   try {
-    if (!getStorage('token')) return
+    if (!getStorage('token')) {
+      void preloadLaterPages(SIGN_IN_PAGE)
+      return
+    }
     if (user.checkTokenExpired()) {
       user.clear()
       await reLaunch(SIGN_IN_PAGE)
+      void preloadLaterPages(SIGN_IN_PAGE)
       return
     }
     showLoading({ title: '登录中...', mask: true })
@@ -68,12 +105,15 @@ export async function checkAutoLogin(): Promise<void> {
       showToast({ title: '登录已过期，请重新登录', icon: 'none', duration: 2000 })
       user.clear()
       await reLaunch(SIGN_IN_PAGE)
+      void preloadLaterPages(SIGN_IN_PAGE)
       return
     }
     const buyerLogin = getStorage('buyerLogin')
     const userInfo = getStorage<UserInfo>('userInfo')
     hideLoading()
-    await reLaunch(landingPage(buyerLogin, userInfo))
+    const landing = landingPage(buyerLogin, userInfo)
+    await reLaunch(landing)
+    void preloadLaterPages(landing)
   } catch (err) {
     console.error('[startup] 自动登录失败:', err)
     hideLoading()

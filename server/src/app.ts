@@ -11,6 +11,7 @@ import type { DialectName } from './db/index.ts'
 import type { Database } from './db/schema.ts'
 import { connectionOptions, installConnectionGuards } from './http/connections.ts'
 import { frameworkErrors, installErrorHandler, installNotFound } from './http/errors.ts'
+import { installIdempotency } from './http/idempotency.ts'
 import { installJsonParser } from './http/json.ts'
 import { trustProxyOption } from './http/proxy.ts'
 import { installSecurityHeaders } from './http/security.ts'
@@ -110,6 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandler(app)
   await installConnectionGuards(app, config)
   await installSecurityHeaders(app, config)
+  installIdempotency(app)
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {

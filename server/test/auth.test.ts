@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RefreshTokenData, UserDetailData, VerifyTokenData } from '../../src/types/api.ts'
 import { actorOf, requireSupplier } from '../src/modules/auth/hooks.ts'
 import { bearerToken } from '../src/modules/auth/tokens.ts'
-import { createTestApp, type TestApp } from './helpers.ts'
+import { createTestApp, IMAGES, type TestApp } from './helpers.ts'
 
 const BUYER = '13900000001'
 const LOGIN_INVALID = { code: 401, msg: '登录已失效，请重新登录', data: null }
@@ -175,6 +175,36 @@ describe('sliding session life', () => {
     t.clock.advanceDays(6)
     t.clock.advanceDays(89)
     expect((await refresh(token)).body).toEqual(LOGIN_EXPIRED)
+  })
+})
+
+describe('a session in use when its token’s access life ends', () => {
+  const ADDRESS = { contact_name: '王小红', contact_phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', detail_address: '文三路 90 号', is_default: 0 }
+  const calls = (token: string) => [
+    () => detail(token),
+    () => t.api('POST', 'address', { token, body: ADDRESS, headers: { 'idempotency-key': 'address-key-0001' } }),
+    () => t.upload({ token, type: 'products', file: { data: IMAGES.png, filename: 'a.png', contentType: 'image/png' } }),
+  ]
+
+  it('refuses the token with HTTP 401 everywhere, renews it, and the same calls then pass with the new one', async () => {
+    const old = await t.signIn(BUYER)
+    // In daily use: the session slides, the token's access life does not.
+    for (let day = 1; day <= 7; day++) {
+      t.clock.advanceDays(1)
+      if (day < 7) expect((await detail(old)).status).toBe(200)
+    }
+    for (const call of calls(old)) {
+      const res = await call()
+      expect(res.status).toBe(401)
+      expect(res.body).toEqual(LOGIN_INVALID)
+    }
+    const renewed = await refresh(old)
+    expect(renewed.body.code).toBe(200)
+    const fresh = renewed.body.data.token
+    for (const call of calls(fresh)) expect((await call()).body.code).toBe(200)
+    for (const call of calls(old)) expect((await call()).status).toBe(401)
+    // The refused first try of the creating call took no key: its retry created the address once.
+    expect(await t.db.selectFrom('addresses').select('id').execute()).toHaveLength(1)
   })
 })
 

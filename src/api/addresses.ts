@@ -10,7 +10,7 @@ export function getAddresses(): Promise<ResponseEnvelope<Address[]>> {
 
 /** Adds an address; `is_default` 1 makes it the default. */
 export function createAddress(body: AddressWriteRequest): Promise<ResponseEnvelope<unknown>> {
-  return request({ url: 'address', method: 'POST', data: body })
+  return request({ url: 'address', method: 'POST', data: body, idempotent: true })
 }
 
 /** Rewrites the address named by `body.id`. */

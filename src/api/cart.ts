@@ -16,7 +16,7 @@ export function getCartItems(): Promise<ResponseEnvelope<CartEntry[]>> {
 
 /** Puts a SKU into the cart; adding a SKU that has a line adds to that line. */
 export function addCartItem(body: AddToCartRequest): Promise<ResponseEnvelope<AddToCartResult>> {
-  return request<AddToCartResult>({ url: 'cart/item', method: 'POST', data: body })
+  return request<AddToCartResult>({ url: 'cart/item', method: 'POST', data: body, idempotent: true })
 }
 
 /** Sets the quantity of one cart line. */

@@ -7,5 +7,5 @@ export type { FeedbackRequest }
 
 /** Sends the feedback; `code` 200 means it was received. */
 export function submitFeedback(body: FeedbackRequest): Promise<ResponseEnvelope<unknown>> {
-  return request({ url: 'feedback/submit', method: 'POST', data: body })
+  return request({ url: 'feedback/submit', method: 'POST', data: body, idempotent: true })
 }

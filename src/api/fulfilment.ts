@@ -111,7 +111,7 @@ export function calculateDeposit(orderSn: string): Promise<ResponseEnvelope<Depo
 export function payDeposit(orderSn: string, shownAmount?: DepositQuote['deposit_amount']): Promise<ResponseEnvelope<null>> {
   const data: DepositRequest = { order_sn: orderSn }
   if (shownAmount !== undefined) data.deposit_amount = shownAmount
-  return request<null>({ url: 'deposit/pay', method: 'POST', data })
+  return request<null>({ url: 'deposit/pay', method: 'POST', data, idempotent: true })
 }
 
 /** The supplier's view of the warehouse's inspection. */
@@ -142,7 +142,7 @@ export function getAfterSaleReasons(orderSn: string): Promise<ResponseEnvelope<A
 }
 
 export function applyAfterSale(body: AfterSaleApplyRequest): Promise<ResponseEnvelope<unknown>> {
-  return request<unknown>({ url: 'after-sale/apply', method: 'POST', data: body })
+  return request<unknown>({ url: 'after-sale/apply', method: 'POST', data: body, idempotent: true })
 }
 
 export function getAfterSaleDetail(afterSaleSn: string): Promise<ResponseEnvelope<AfterSaleCase>> {

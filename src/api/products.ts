@@ -15,7 +15,7 @@ export function getProductDetail(id: number | string): Promise<ResponseEnvelope<
 
 /** Saves a new product; its id comes back. */
 export function createProduct(body: ProductPublishRequest): Promise<ResponseEnvelope<SavedProduct>> {
-  return request<SavedProduct>({ url: 'createProduct', method: 'POST', data: body })
+  return request<SavedProduct>({ url: 'createProduct', method: 'POST', data: body, idempotent: true })
 }
 
 /** Replaces every field of the product named by `body.id`. */

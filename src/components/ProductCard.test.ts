@@ -85,4 +85,12 @@ describe('ProductCard', () => {
     await card({ id: 42 }).trigger('click')
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/src/pages/buyer/productDtail/product?id=42')
   })
+
+  it('is an entry of a feed that the keyboard reaches and opens with Enter', async () => {
+    const w = card({ id: 43 })
+    expect(w.element.tagName).toBe('ARTICLE')
+    expect(w.attributes('tabindex')).toBe('0')
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/src/pages/buyer/productDtail/product?id=43')
+  })
 })

@@ -5,6 +5,7 @@ import { computed, ref, type Ref } from 'vue'
 import { fileUrl, revokeFileUrl } from '@/platform/files'
 import { chooseImage, previewImage, type ChooseImageOptions } from '@/platform/media'
 import { hideLoading, hideToast, showToast } from '@/platform/ui'
+import { usePageTimers } from '@/platform/timers'
 import { deleteImage, failureText, uploadImage } from '@/utils/request'
 import { checkImageSize, formatImageSize } from '@/utils/imageSize'
 
@@ -45,6 +46,7 @@ function isCancel(err: unknown): boolean {
 }
 
 export function useImageUploader(settings: () => UploaderSettings, events: UploaderEvents) {
+  const timers = usePageTimers()
   const pending: Ref<PendingUpload[]> = ref([])
 
   /** Pictures the grid holds or is uploading; running uploads count toward the limit. */
@@ -95,7 +97,7 @@ export function useImageUploader(settings: () => UploaderSettings, events: Uploa
           removePending(entry)
           hideLoading()
           hideToast()
-          setTimeout(() => showToast({ title: failureText(err, failed), icon: 'none', duration: 3000, mask: true }), REFUSAL_TOAST_DELAY)
+          timers.after(REFUSAL_TOAST_DELAY, () => showToast({ title: failureText(err, failed), icon: 'none', duration: 3000, mask: true }))
           events.uploadError(err)
         }
       }

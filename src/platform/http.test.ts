@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildQuery, downloadFile, httpRequest, uploadFile } from './http'
+import { buildQuery, downloadFile, httpRequest, startEarly, uploadFile } from './http'
+import { whenIdle } from './idle'
 import { createTempFile, readFile } from './files'
 
 type FetchArgs = [string, RequestInit]
@@ -169,5 +170,72 @@ describe('downloadFile', () => {
   it('resolves a 404 so the caller can judge it', async () => {
     reply('gone', { status: 404 })
     await expect(downloadFile({ url: '/p/2.png' })).resolves.toMatchObject({ statusCode: 404 })
+  })
+})
+
+describe('reads started early', () => {
+  const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
+
+  it('the first identical GET takes the early answer; the next one asks again', async () => {
+    fetchMock.mockImplementation(async () => new Response('{"n":1}'))
+    startEarly({ url: 'http://s/api/v1/listProducts?page=1&sort_by=comprehensive', header: auth('t') })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    // The same parameters in another order, and a Content-Type beside the token.
+    const taken = await httpRequest({ url: 'http://s/api/v1/listProducts?sort_by=comprehensive&page=1', header: { 'Content-Type': 'application/json', ...auth('t') } })
+    expect(taken.data).toEqual({ n: 1 })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    await httpRequest({ url: 'http://s/api/v1/listProducts?page=1&sort_by=comprehensive', header: auth('t') })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  // Each case on an address of its own: an answer nobody takes stays for 15 s.
+  it.each([
+    ['another token', 'a', { url: 'http://s/api/v1/a', header: auth('refreshed') }],
+    ['other parameters', 'b', { url: 'http://s/api/v1/b?x=1', header: auth('t') }],
+    ['another method', 'c', { url: 'http://s/api/v1/c', method: 'POST', data: {}, header: auth('t') }],
+  ])('a call with %s asks the service itself', async (_, path, call) => {
+    fetchMock.mockImplementation(async () => new Response('{}'))
+    startEarly({ url: `http://s/api/v1/${path}`, header: auth('t') })
+    await httpRequest(call)
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('an early answer nobody took within 15 s is dropped', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockImplementation(async () => new Response('{}'))
+    startEarly({ url: 'http://s/api/v1/d', header: auth('t') })
+    await vi.advanceTimersByTimeAsync(15_001)
+    await httpRequest({ url: 'http://s/api/v1/d', header: auth('t') })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands on a failed early exchange as the failure of the call that takes it', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    startEarly({ url: 'http://s/api/v1/categories', header: auth('t') })
+    await expect(httpRequest({ url: 'http://s/api/v1/categories', header: auth('t') })).rejects.toEqual({ errMsg: 'Failed to fetch' })
+  })
+})
+
+describe('whenIdle', () => {
+  it('waits for the exchanges under way, then for an idle moment', async () => {
+    let answer: (r: Response) => void = () => {}
+    fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const call = httpRequest({ url: '/x' })
+    let idle = false
+    const waiting = whenIdle().then(() => (idle = true))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(idle).toBe(false)
+    answer(new Response('{}'))
+    await call
+    await waiting
+    expect(idle).toBe(true)
+  })
+
+  it('gives up waiting after its longest wait, for a call that hangs', async () => {
+    fetchMock.mockImplementation(() => new Promise(() => {}))
+    void httpRequest({ url: '/hangs', timeout: 60_000 })
+    const started = Date.now()
+    await whenIdle(300)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290)
   })
 })

@@ -3,6 +3,7 @@
 // time-out rejects, with { errMsg }.
 import { NETWORK_TIMEOUT } from '@/config'
 import { createTempFile, fileName, nameFromAddress, readFile } from './files'
+import { busyWhile } from './idle'
 
 export interface HttpError {
   errMsg: string
@@ -84,9 +85,18 @@ function parseBody(text: string): unknown {
 
 /**
  * Runs one fetch under a time-out that covers the whole exchange, body included, and turns
- * transport failures into { errMsg }.
+ * transport failures into { errMsg }. While it runs the app does not count as idle.
  */
-async function exchange<T>(
+function exchange<T>(
+  url: string,
+  init: RequestInit,
+  timeout: number | undefined,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  return busyWhile(fetchUnderTimeout(url, init, timeout, read))
+}
+
+async function fetchUnderTimeout<T>(
   url: string,
   init: RequestInit,
   timeout: number | undefined,
@@ -110,7 +120,51 @@ async function exchange<T>(
   }
 }
 
+// GETs started ahead of the code that will make them (the start-up starts the first
+// screen's reads while the session is being checked). The first identical GET, with
+// the same address and the same Authorization, takes the answer instead of asking again.
+const EARLY_LIFE = 15_000
+const early = new Map<string, Promise<HttpResponse>>()
+
+function earlyKey(url: string, header: Record<string, string> | undefined): string {
+  let address = url
+  try {
+    const parsed = new URL(url, typeof location !== 'undefined' ? location.href : 'http://localhost/')
+    parsed.searchParams.sort()
+    address = parsed.href
+  } catch {
+    // not an address URL can read: taken as it is
+  }
+  const auth = Object.entries(header ?? {}).find(([k]) => k.toLowerCase() === 'authorization')?.[1] ?? ''
+  return `${address} ${auth}`
+}
+
+/** Starts a GET now whose answer the first identical `httpRequest` within 15 s takes. */
+export function startEarly(opts: Omit<HttpRequestOptions, 'method' | 'data'>): void {
+  const key = earlyKey(opts.url, opts.header)
+  if (early.has(key)) return
+  const answer = send({ ...opts, method: 'GET' })
+  // An answer nobody took is no error of anyone's.
+  answer.catch(() => undefined)
+  early.set(key, answer)
+  setTimeout(() => {
+    if (early.get(key) === answer) early.delete(key)
+  }, EARLY_LIFE)
+}
+
 export function httpRequest(opts: HttpRequestOptions): Promise<HttpResponse> {
+  if ((opts.method ?? 'GET').toUpperCase() === 'GET' && early.size > 0) {
+    const key = earlyKey(opts.url, opts.header)
+    const answer = early.get(key)
+    if (answer) {
+      early.delete(key)
+      return answer
+    }
+  }
+  return send(opts)
+}
+
+function send(opts: HttpRequestOptions): Promise<HttpResponse> {
   const method = (opts.method ?? 'GET').toUpperCase()
   let header = { ...opts.header }
   let body: string | undefined

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => ({ showImagePreview: vi.fn() }))
+vi.mock('vant/es/image-preview', () => ({ showImagePreview: vi.fn() }))
 vi.mock('vant/es/image-preview/style', () => ({}))
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import { canvasToTempFilePath, chooseImage, getImageInfo, previewImage, saveImageToPhotosAlbum } from './media'
 import { createTempFile, readFile } from './files'
 import { startSystemBack } from './navigator'

@@ -1,6 +1,6 @@
 // Pictures: choosing from the album or camera, full-screen preview, size of an image, canvas
 // export to a temp file, and saving a picture where the user keeps them.
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 import { createTempFile, fileName, fileUrl, readFile, revokeFileUrl } from './files'
 import { onSystemBack } from './navigator'

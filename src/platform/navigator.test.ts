@@ -46,6 +46,17 @@ const Main = hookLogger('Main', () => [
   lateView.value ? h(View3) : null,
 ])
 
+// A page with a sheet and, over it, a picker, each opened by the test.
+const sheetOpen = ref(false)
+const pickerOpen = ref(false)
+const Sheets = defineComponent({
+  setup() {
+    usePageOverlay({ open: () => sheetOpen.value, close: () => (sheetOpen.value = false) })
+    usePageOverlay({ open: () => pickerOpen.value, close: () => (pickerOpen.value = false) })
+    return () => h('div', { class: 'page-Sheets' })
+  },
+})
+
 const P = '/src/pages/t/'
 function route(name: string, component: Component, flags: Partial<RouteRecord> = {}): RouteRecord {
   return { path: P + name, title: `T${name}`, component: () => Promise.resolve({ default: component }), ...flags }
@@ -58,6 +69,7 @@ const routes: RouteRecord[] = [
   route('Q', hookLogger('Q'), { quit: true }),
   route('Main', Main, { title: '', customBar: true, noPageScroll: true }),
   route('Broken', hookLogger('Broken'), { component: () => Promise.reject(new Error('chunk missing')) }),
+  route('Sheets', Sheets),
   route(
     'Pop',
     defineComponent({
@@ -331,6 +343,57 @@ describe('pop-ups', () => {
     } finally {
       root.remove()
     }
+  })
+})
+
+describe('system back with pop-ups open', () => {
+  const back = async () => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+  }
+
+  it('closes the newest open pop-up of the page in front first, then the next, then the page', async () => {
+    sheetOpen.value = false
+    pickerOpen.value = false
+    await navigateTo(`${P}Sheets`)
+    await settle()
+    sheetOpen.value = true
+    await nextTick()
+    pickerOpen.value = true
+    await nextTick()
+    await back()
+    expect([sheetOpen.value, pickerOpen.value, routesOnStack()]).toEqual([true, false, ['A', 'Sheets']])
+    await back()
+    expect([sheetOpen.value, routesOnStack()]).toEqual([false, ['A', 'Sheets']])
+    await back()
+    expect(routesOnStack()).toEqual(['A'])
+  })
+
+  it('leaves a sheet open on a page beneath alone: back closes the page in front', async () => {
+    await navigateTo(`${P}Sheets`)
+    await settle()
+    sheetOpen.value = true
+    await nextTick()
+    await navigateTo(`${P}B`)
+    await settle()
+    await back()
+    expect(routesOnStack()).toEqual(['A', 'Sheets'])
+    expect(sheetOpen.value).toBe(true)
+    await back()
+    expect([sheetOpen.value, routesOnStack()]).toEqual([false, ['A', 'Sheets']])
+  })
+
+  it('keeps the app on its entry page while a pop-up there is open', async () => {
+    const leave = vi.spyOn(history, 'back').mockImplementation(() => {})
+    await reLaunch(`${P}Sheets`)
+    await settle()
+    sheetOpen.value = true
+    await nextTick()
+    await back()
+    expect(sheetOpen.value).toBe(false)
+    expect(leave).not.toHaveBeenCalled()
+    await back()
+    expect(leave).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -2,6 +2,7 @@
 // an absolute route path and a query, stand on a stack of their own, and stay
 // mounted while hidden beneath the top page, as on a phone.
 import { shallowReactive, shallowRef, markRaw, type Component } from 'vue'
+import { backHandlerFor, onSystemBack } from './backStack'
 import { PageContext, type PageQuery } from './page'
 
 export interface RouteRecord {
@@ -172,18 +173,23 @@ export function pageMounted(entry: PageEntry): void {
 
 const SENTINEL = '__tovraskBack'
 
-const backHandlers: (() => void)[] = []
+export { onSystemBack }
 
 /**
- * While registered, the system back action calls `handler` (the newest one first)
- * instead of leaving the page. Returns the function that unregisters it.
+ * Does what the system back action does: closes the newest pop-up of the page in
+ * front, or else the page itself. Answers false when there was nothing to close
+ * (the entry page: the caller leaves the app).
  */
-export function onSystemBack(handler: () => void): () => void {
-  backHandlers.push(handler)
-  return () => {
-    const at = backHandlers.lastIndexOf(handler)
-    if (at !== -1) backHandlers.splice(at, 1)
+export function systemBack(): boolean {
+  const handler = backHandlerFor(top()?.ctx)
+  if (handler) {
+    handler()
+    return true
   }
+  const page = top()
+  if (!page || stack.length <= 1 || page.route.quit) return false
+  void navigateBack()
+  return true
 }
 
 function isSentinel(state: unknown): boolean {
@@ -199,21 +205,15 @@ export function startSystemBack(): () => void {
   if (!isSentinel(history.state)) history.pushState({ [SENTINEL]: true }, '')
   const onPopState = (event: PopStateEvent) => {
     if (isSentinel(event.state)) return
-    // Something drawn over the page (a picture preview) takes the back action first.
-    const handler = backHandlers.at(-1)
-    if (handler) {
-      history.pushState({ [SENTINEL]: true }, '')
-      handler()
-      return
-    }
+    // Something drawn over the page (a sheet, a dialog, a picture preview) takes the back action first.
     const page = top()
-    if (!page || stack.length <= 1 || page.route.quit) {
+    if (!backHandlerFor(page?.ctx) && (!page || stack.length <= 1 || page.route.quit)) {
       // Leave the app: step back past the entry the app was opened on.
       history.back()
       return
     }
     history.pushState({ [SENTINEL]: true }, '')
-    void navigateBack()
+    systemBack()
   }
   window.addEventListener('popstate', onPopState)
   return () => window.removeEventListener('popstate', onPopState)

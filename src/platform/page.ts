@@ -2,7 +2,8 @@
 // provided to everything rendered inside it, so a hook registered by the page
 // or by any component within it (an embedded tab view, a card) hears that
 // page's load, show, hide and unload.
-import { getCurrentInstance, inject, nextTick, onMounted, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, nextTick, onMounted, onUnmounted, ref, watch, type InjectionKey, type Ref } from 'vue'
+import { onSystemBack } from './backStack'
 import type { RouteRecord } from './navigator'
 import { APP_ROOT_SELECTOR } from './layout'
 
@@ -102,12 +103,36 @@ export function usePageContext(): PageContext | undefined {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
 }
 
+/** A pop-up that the system back action closes while it is open. */
+export interface OverlaySheet {
+  open: () => boolean
+  close: () => void
+}
+
 /**
  * The teleport target of a pop-up: its page's own layer, or the app's root outside
  * any page. Pop-ups in `#app-root` would stay over the next page opened on top.
+ * Given the pop-up's `open` and `close`, the system back action closes it (the
+ * newest one open first) while its page is in front, before it closes the page.
  */
-export function usePageOverlay(): HTMLElement | string {
-  const overlay = usePageContext()?.overlay
+export function usePageOverlay(sheet?: OverlaySheet): HTMLElement | string {
+  const ctx = usePageContext()
+  if (sheet && getCurrentInstance()) {
+    let release: (() => void) | undefined
+    const stop = watch(
+      sheet.open,
+      (open) => {
+        release?.()
+        release = open ? onSystemBack(() => sheet.close(), ctx) : undefined
+      },
+      { immediate: true },
+    )
+    onUnmounted(() => {
+      stop()
+      release?.()
+    })
+  }
+  const overlay = ctx?.overlay
   // A page's layer is in the document from the moment its frame is set up; a
   // context made without a frame (component tests) has none to offer.
   return overlay && overlay.isConnected ? overlay : APP_ROOT_SELECTOR

@@ -2,6 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, hideToast, showLoading, showModal, showToast } from './ui'
 import { APP_ROOT_ID } from './layout'
+import { backHandlerFor } from './backStack'
+import { systemBack } from './navigator'
 
 let root: HTMLElement
 beforeAll(() => {
@@ -45,6 +47,21 @@ describe('toast and loading overlay', () => {
     expect(root.querySelector('.van-toast--success')).toBeNull()
   })
 
+  it('changes the loading text in place: a progress shown many times is one overlay', async () => {
+    for (let step = 0; step <= 30; step++) {
+      showLoading({ title: `发货中... ${Math.floor((step * 100) / 30)}%`, mask: true })
+      await flushPromises()
+    }
+    expect(root.querySelectorAll('.van-toast')).toHaveLength(1)
+    expect(shownTexts('.van-toast')).toEqual(['发货中... 100%'])
+    hideLoading()
+    await eventually(() => expect(root.querySelector('.van-toast')).toBeNull())
+    // The next overlay is a new one.
+    showLoading({ title: '加载中...' })
+    await flushPromises()
+    expect(shownTexts('.van-toast')).toEqual(['加载中...'])
+  })
+
   it('keeps the loading overlay when a toast comes and goes, and the toast when the overlay goes', async () => {
     showLoading({ title: '登录中...', mask: true })
     showToast({ title: '验证码已发送' })
@@ -59,6 +76,24 @@ describe('toast and loading overlay', () => {
     hideLoading()
     await eventually(() => expect(shownTexts('.van-toast')).toEqual(['删除失败']))
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
+})
+
+describe('loading overlay', () => {
+  it('shown again while it shows changes its text in place: never two overlays at once', async () => {
+    const counts: number[] = []
+    const watch = new MutationObserver(() => counts.push(root.querySelectorAll('.van-toast--loading').length))
+    watch.observe(root, { childList: true, subtree: true })
+    showLoading({ title: '发货中... 0%', mask: true })
+    await flushPromises()
+    for (const step of [3, 6, 10]) {
+      showLoading({ title: `发货中... ${step}%`, mask: true })
+      await flushPromises()
+    }
+    expect(shownTexts('.van-toast--loading')).toEqual(['发货中... 10%'])
+    watch.disconnect()
+    expect(Math.max(...counts)).toBe(1)
+    hideLoading()
   })
 })
 
@@ -98,5 +133,19 @@ describe('modal', () => {
     await click(root.querySelector('.van-dialog__cancel'))
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('is dismissed by the system back action, as "取消" would, and the next modal then shows', async () => {
+    const first = showModal({ content: '确定要清理吗？' })
+    const second = showModal({ content: '第二个' })
+    await flushPromises()
+    expect(systemBack()).toBe(true)
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await flushPromises()
+    await eventually(() => expect(shownTexts('.van-dialog').join()).toContain('第二个'))
+    await click(root.querySelector('.van-dialog__confirm'))
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+    // Nothing is left to take the next back action.
+    expect(backHandlerFor(undefined)).toBeUndefined()
   })
 })

@@ -1,9 +1,11 @@
 // Toasts, the loading overlay and the modal dialog, on Vant's imperative
 // pop-ups, placed inside the app's column.
 import { allowMultipleToast, showToast as vantToast, showLoadingToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './ui.css'
+import { onSystemBack } from './backStack'
 import { APP_ROOT_SELECTOR } from './layout'
 
 // A toast and the loading overlay are separate pop-ups: one never hides the other.
@@ -73,6 +75,7 @@ export function showToast(options: ToastOptions): void {
   const handle = vantToast({
     ...settings,
     wordBreak: 'break-word',
+    className: 'tv-toast',
     teleport: target(),
     onClose: () => {
       if (toast === handle) toast = undefined
@@ -87,13 +90,20 @@ export function hideToast(): void {
   handle?.close()
 }
 
-/** Shows the loading overlay until hideLoading(); showing it again changes its text. */
+/**
+ * Shows the loading overlay until hideLoading(). Showing it again while it is up
+ * changes its text in place (a progress count), never stacking a second overlay.
+ */
 export function showLoading(options: LoadingOptions = {}): void {
-  hideLoading()
+  const settings = { message: options.title ?? '', forbidClick: options.mask ?? false }
+  if (loading) {
+    loading.open(settings)
+    return
+  }
   loading = showLoadingToast({
-    message: options.title ?? '',
+    ...settings,
+    className: 'tv-toast',
     duration: 0,
-    forbidClick: options.mask ?? false,
     teleport: target(),
     // Gone at once when hidden, so it never fades out under the toast that reports the outcome.
     transition: 'tv-instant',
@@ -112,6 +122,19 @@ let modalQueue: Promise<unknown> = Promise.resolve()
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   const run = () =>
+    new Promise<ModalResult>((resolve) => {
+      // The system back action dismisses the dialog, as "取消" would, before it closes any page.
+      const release = onSystemBack(() => {
+        closeDialog()
+        settle({ confirm: false, cancel: true })
+      })
+      function settle(result: ModalResult): void {
+        release()
+        resolve(result)
+      }
+      void ask().then(settle)
+    })
+  const ask = () =>
     showDialog({
       title: options.title ?? '',
       message: options.content ?? '',
@@ -120,9 +143,12 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       confirmButtonText: options.confirmText ?? '确定',
       confirmButtonColor: options.confirmColor,
       cancelButtonColor: options.cancelColor,
-      // The browser's back button is the navigator's; it does not answer a modal.
+      // Vant's own answer to the browser's back button is off: the app's back action (above) closes it.
       closeOnPopstate: false,
       teleport: target(),
+      // Vant points aria-labelledby at the title's text rather than at an element:
+      // the dialog is named by that text directly instead.
+      ...({ 'aria-label': options.title || options.content || undefined, 'aria-labelledby': undefined } as object),
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),

@@ -5,7 +5,7 @@ import { httpRequest } from '@/platform/http'
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
-import { apiUrl, request } from '@/utils/request'
+import { apiUrl, onTokenRenewed, request } from '@/utils/request'
 import type { RefreshTokenData, UserInfo, VerifyTokenData } from '@/types/api'
 
 export { AUTH_STATUS } from '@/types/api'
@@ -113,7 +113,8 @@ export const useUserStore = defineStore('user', () => {
 
   async function refreshToken(): Promise<boolean> {
     try {
-      const reply = await request<RefreshTokenData>({ url: 'user/refresh_token', method: 'POST' })
+      // A refused refresh is this function's answer (false), never a second refresh.
+      const reply = await request<RefreshTokenData>({ url: 'user/refresh_token', method: 'POST', renewSession: false })
       if (reply?.code !== 200 || !reply.data || typeof reply.data.token !== 'string' || !reply.data.token) return false
       setToken(reply.data.token)
       if (reply.data.user) setUserInfo(reply.data.user)
@@ -123,6 +124,12 @@ export const useUserStore = defineStore('user', () => {
       return false
     }
   }
+
+  // The REST client renews an expired token by itself mid-use; keep the copy here in step.
+  onTokenRenewed((fresh, user) => {
+    setToken(fresh)
+    if (user) setUserInfo(user)
+  })
 
   function updateActiveTime(): void {
     const now = Date.now()

@@ -11,7 +11,7 @@ describe('button presets', () => {
     const styled = getButtonStyle('primary', { width: '10px' })
     expect(styled).toEqual({ ...BUTTON_STYLES.primary, width: '10px' })
     expect(BUTTON_STYLES.primary!.width).not.toBe('10px')
-    expect(styled.backgroundColor).toBe('#FF6A00')
+    expect(styled.backgroundColor).toBe('#C75300')
   })
 
   it('defaults to the normal preset', () => {

@@ -33,13 +33,13 @@ const LARGE = { width: 160, height: 70, fontSize: 28, radius: 12 }
 /** Order-list cards; no danger preset. */
 export const SMALL_BUTTON_STYLES: Readonly<Record<string, ButtonStyle>> = Object.freeze({
   normal: style({ ...SMALL, ...GREY }),
-  primary: style({ ...SMALL, background: '#ffeee6', color: '#FF6A00', border: '#ffeee6' }),
+  primary: style({ ...SMALL, background: '#ffeee6', color: '#B94D00', border: '#ffeee6' }),
 })
 
 /** Page footers; danger looks the same as normal. */
 export const BUTTON_STYLES: Readonly<Record<string, ButtonStyle>> = Object.freeze({
   normal: style({ ...LARGE, ...GREY }),
-  primary: style({ ...LARGE, background: '#FF6A00', color: '#FFFFFF', border: '#FF6A00' }),
+  primary: style({ ...LARGE, background: '#C75300', color: '#FFFFFF', border: '#C75300' }),
   danger: style({ ...LARGE, ...GREY }),
 })
 

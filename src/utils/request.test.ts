@@ -12,7 +12,7 @@ import { httpRequest, uploadFile } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
-import { deleteImage, request, RequestError, uploadImage } from './request'
+import { deleteImage, failureText, request, RequestError, uploadImage } from './request'
 
 const http = vi.mocked(httpRequest)
 const upload = vi.mocked(uploadFile)
@@ -23,6 +23,8 @@ function reply(statusCode: number, data: unknown) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  http.mockReset()
+  upload.mockReset()
   vi.useRealTimers()
   clearStorage()
 })
@@ -81,18 +83,29 @@ describe('request', () => {
     expect(err.data).toEqual(msg ? body : undefined)
   })
 
-  it('rejects a transport failure with its text', async () => {
-    http.mockRejectedValueOnce({ errMsg: 'timeout' })
-    await expect(request({ url: 'a' })).rejects.toThrow('网络请求失败: timeout')
+  it.each([
+    ['timeout', '网络请求失败: 请求超时'],
+    ['Failed to fetch', '网络请求失败: 网络连接失败'],
+    ['NetworkError when attempting to fetch resource.', '网络请求失败: 网络连接失败'],
+  ])('rejects a transport failure (%s) in Chinese, its own text kept for the log', async (transport, message) => {
+    http.mockRejectedValueOnce({ errMsg: transport })
+    const err = (await request({ url: 'a' }).catch((e) => e)) as RequestError
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err.message).toBe(message)
+    expect(err.detail).toBe(transport)
   })
 
-  it.each([401, 403])('ends the session on %i: keys removed, one toast, relaunch 2 s later', async (status) => {
+  it.each([
+    ['403 with a token held', 403, 't'],
+    ['401 without a token', 401, undefined],
+  ])('ends the session on %s: keys removed, one toast, relaunch 2 s later', async (_label, status, token) => {
     vi.useFakeTimers()
-    setStorage('token', 't')
+    if (token) setStorage('token', token)
     setStorage('userInfo', { phone: '1' })
     setStorage('defaultProvince', '浙江')
     reply(status, { code: status, msg: '登录已失效' })
     await expect(request({ url: 'a' })).rejects.toThrow(`网络请求错误: ${status}`)
+    expect(http).toHaveBeenCalledTimes(1)
     expect(getStorage('token')).toBeUndefined()
     expect(getStorage('userInfo')).toBeUndefined()
     expect(getStorage('defaultProvince')).toBe('浙江')
@@ -114,6 +127,222 @@ describe('request', () => {
     await request({ url: 'd' }).catch(() => {})
     vi.advanceTimersByTime(2000)
     expect(reLaunch).toHaveBeenCalledTimes(2)
+  })
+})
+
+type Sent = Parameters<typeof httpRequest>[0]
+
+/** Answers each call by the token it carries: `live` passes, anything else is refused with 401. */
+function service(opts: { live: string; renewTo?: string | null; renewReply?: () => Promise<unknown>; revoked?: boolean }) {
+  let live = opts.live
+  const renewals: string[] = []
+  http.mockImplementation(async (o: Sent) => {
+    const auth = o.header!.Authorization!
+    const path = new URL(o.url).pathname
+    if (path === '/api/v1/user/refresh_token') {
+      renewals.push(auth)
+      if (opts.renewReply) return (await opts.renewReply()) as Awaited<ReturnType<typeof httpRequest>>
+      if (opts.renewTo && auth !== `Bearer ${opts.renewTo}`) {
+        if (!opts.revoked) live = opts.renewTo
+        return { statusCode: 200, data: { code: 200, msg: 'success', data: { token: opts.renewTo, user: { phone: '139' } } }, header: {} }
+      }
+      return { statusCode: 200, data: { code: 401, msg: '登录已过期，请重新登录', data: null }, header: {} }
+    }
+    if (auth === `Bearer ${live}`) return { statusCode: 200, data: { code: 200, msg: 'success', data: path }, header: {} }
+    return { statusCode: 401, data: { code: 401, msg: '登录已失效，请重新登录', data: null }, header: {} }
+  })
+  const sentTo = (path: string) => http.mock.calls.map((c) => c[0]).filter((o) => new URL(o.url).pathname === `/api/v1/${path}`)
+  return { renewals, sentTo }
+}
+
+describe('a token whose access life ended mid-use', () => {
+  it('is renewed once and the refused call retried with the new token, without signing out', async () => {
+    setStorage('token', 'old')
+    const svc = service({ live: 'x', renewTo: 'new' })
+    await expect(request({ url: 'cart/items' })).resolves.toEqual({ code: 200, msg: 'success', data: '/api/v1/cart/items' })
+    expect(svc.renewals).toEqual(['Bearer old'])
+    expect(svc.sentTo('cart/items').map((o) => o.header!.Authorization)).toEqual(['Bearer old', 'Bearer new'])
+    expect(getStorage('token')).toBe('new')
+    expect(getStorage('userInfo')).toEqual({ phone: '139' })
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('shares one renewal among every call refused meanwhile, uploads included, and retries each once', async () => {
+    setStorage('token', 'old')
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const renewed = { statusCode: 200, data: { code: 200, data: { token: 'new' } }, header: {} }
+    const svc = service({ live: 'new', renewReply: () => gate.then(() => renewed) })
+    upload.mockImplementation(async (o) =>
+      o.header!.Authorization === 'Bearer new'
+        ? { statusCode: 200, data: JSON.stringify({ code: 200, data: { url: 'u' } }) }
+        : { statusCode: 401, data: '{"code":401}' },
+    )
+    const calls = [request({ url: 'a' }), request({ url: 'b', method: 'POST', data: {} }), uploadImage('temp://1'), request({ url: 'c' })]
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(1))
+    release()
+    const results = await Promise.all(calls)
+    expect(results.map((r) => r.code)).toEqual([200, 200, 200, 200])
+    expect(svc.renewals).toHaveLength(1)
+    for (const path of ['a', 'b', 'c']) expect(svc.sentTo(path).map((o) => o.header!.Authorization)).toEqual(['Bearer old', 'Bearer new'])
+    expect(upload.mock.calls.map((c) => c[0].header!.Authorization)).toEqual(['Bearer old', 'Bearer new'])
+  })
+
+  it('retries a call refused after the renewal finished with the token it brought, renewing nothing more', async () => {
+    setStorage('token', 'old')
+    const svc = service({ live: 'x', renewTo: 'new' })
+    let late!: (v: Awaited<ReturnType<typeof httpRequest>>) => void
+    const base = http.getMockImplementation()!
+    http.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    const slow = request({ url: 'slow' })
+    await request({ url: 'fast' })
+    late({ statusCode: 401, data: { code: 401 }, header: {} })
+    http.mockImplementation(base)
+    await expect(slow).resolves.toMatchObject({ code: 200 })
+    expect(svc.renewals).toHaveLength(1)
+    expect(svc.sentTo('slow').map((o) => o.header!.Authorization)).toEqual(['Bearer old', 'Bearer new'])
+  })
+
+  it('never retries a refused call with the token of a later sign-in', async () => {
+    vi.useFakeTimers()
+    setStorage('token', 'mine')
+    const svc = service({ live: 'theirs', renewTo: 'x' })
+    let late!: (v: Awaited<ReturnType<typeof httpRequest>>) => void
+    const base = http.getMockImplementation()!
+    http.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    const call = request({ url: 'address', method: 'POST', data: {} })
+    // Signed out and in as another account while the call was out.
+    setStorage('token', 'theirs')
+    late({ statusCode: 401, data: { code: 401 }, header: {} })
+    http.mockImplementation(base)
+    await expect(call).rejects.toThrow('网络请求错误: 401')
+    expect(svc.sentTo('address').map((o) => o.header!.Authorization)).toEqual(['Bearer mine'])
+    expect(svc.renewals).toHaveLength(0)
+    expect(getStorage('token')).toBe('theirs')
+    vi.advanceTimersByTime(2000)
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('ends the session once when the renewal is refused, and sends no refused call again', async () => {
+    vi.useFakeTimers()
+    setStorage('token', 'old')
+    setStorage('userInfo', { phone: '1' })
+    const svc = service({ live: 'x', renewTo: null })
+    upload.mockResolvedValue({ statusCode: 401, data: '{"code":401}' })
+    const results = await Promise.allSettled([request({ url: 'a' }), request({ url: 'b' }), uploadImage('temp://1')])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(upload).toHaveBeenCalledTimes(1)
+    expect(svc.renewals).toEqual(['Bearer old'])
+    expect(svc.sentTo('a')).toHaveLength(1)
+    expect(svc.sentTo('b')).toHaveLength(1)
+    expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ message: '网络请求错误: 401', statusCode: 401 })
+    expect(getStorage('token')).toBeUndefined()
+    expect(getStorage('userInfo')).toBeUndefined()
+    vi.advanceTimersByTime(2000)
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(reLaunch).toHaveBeenCalledWith('/src/pages/login/identitySelection')
+  })
+
+  it('ends the session when the renewed token is refused too, without renewing again', async () => {
+    vi.useFakeTimers()
+    setStorage('token', 'old')
+    const svc = service({ live: 'old-one', renewTo: 'new', revoked: true })
+    await expect(request({ url: 'a' })).rejects.toThrow('网络请求错误: 401')
+    expect(svc.renewals).toHaveLength(1)
+    expect(svc.sentTo('a')).toHaveLength(2)
+    vi.advanceTimersByTime(2000)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the session when the renewal gets no answer: the call fails as a lost connection', async () => {
+    setStorage('token', 'old')
+    const svc = service({ live: 'x', renewReply: () => Promise.reject({ errMsg: 'timeout' }) })
+    await expect(request({ url: 'a' })).rejects.toThrow('网络请求失败: 请求超时')
+    expect(svc.sentTo('a')).toHaveLength(1)
+    expect(getStorage('token')).toBe('old')
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('keeps nothing from a renewal that finishes after the user signed out', async () => {
+    setStorage('token', 'old')
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    service({ live: 'new', renewReply: () => gate.then(() => ({ statusCode: 200, data: { code: 200, data: { token: 'new' } }, header: {} })) })
+    const call = request({ url: 'a' })
+    await vi.waitFor(() => expect(http).toHaveBeenCalledTimes(2))
+    clearStorage()
+    release()
+    await expect(call).rejects.toThrow('网络请求错误: 401')
+    expect(getStorage('token')).toBeUndefined()
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('neither renews nor ends the session for a call that handles the session itself', async () => {
+    setStorage('token', 'old')
+    const svc = service({ live: 'x', renewTo: 'new' })
+    await expect(request({ url: 'user/logout', method: 'POST', renewSession: false })).rejects.toThrow('网络请求错误: 401')
+    expect(svc.renewals).toHaveLength(0)
+    expect(getStorage('token')).toBe('old')
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a 500', () => reply(500, { code: 500, msg: '服务器繁忙' })],
+    ['a 403', () => reply(403, {})],
+    ['a lost connection', () => http.mockRejectedValueOnce({ errMsg: 'timeout' })],
+    ['a refusal with HTTP 200', () => reply(200, { code: 401, msg: '登录已过期' })],
+  ])('never sends a call twice after %s', async (_label, answer) => {
+    vi.useFakeTimers()
+    setStorage('token', 'tok')
+    answer()
+    await request({ url: 'a', method: 'POST', data: {}, idempotent: true }).catch(() => {})
+    expect(http).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(2000)
+  })
+})
+
+describe('request keys of creating calls', () => {
+  const keyOf = (i: number) => http.mock.calls[i]![0].header!['Idempotency-Key']
+
+  it('sends none on other calls, and one on a creating call', async () => {
+    reply(200, { code: 200 })
+    reply(200, { code: 200 })
+    await request({ url: 'address', method: 'POST', data: { a: 1 } })
+    await request({ url: 'address', method: 'POST', data: { a: 1 }, idempotent: true })
+    expect(keyOf(0)).toBeUndefined()
+    expect(keyOf(1)).toMatch(/^[0-9a-f-]{32,36}$/)
+  })
+
+  it('keeps the key for a resend after a lost answer and for the renewal retry; an answer retires it', async () => {
+    setStorage('token', 'old')
+    const body = { order_sn: 'S1' }
+    http.mockRejectedValueOnce({ errMsg: 'timeout' })
+    await request({ url: 'payOrder', method: 'POST', data: body, idempotent: true }).catch(() => {})
+    const svc = service({ live: 'x', renewTo: 'new' })
+    // Same body, keys in another order: the same call.
+    await request({ url: 'payOrder', method: 'POST', data: { ...body }, idempotent: true })
+    await request({ url: 'payOrder', method: 'POST', data: body, idempotent: true })
+    const keys = svc.sentTo('payOrder').map((o) => o.header!['Idempotency-Key'])
+    expect(svc.sentTo('payOrder').map((o) => o.header!.Authorization)).toEqual(['Bearer old', 'Bearer old', 'Bearer new', 'Bearer new'])
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).toBe(keys[0])
+    expect(keys[3]).not.toBe(keys[0])
+  })
+
+  it('gives a second tap the first one’s key while it is unanswered, and a different body its own', async () => {
+    let answer!: () => void
+    const gate = new Promise<void>((r) => (answer = r))
+    http.mockImplementation(async () => {
+      await gate
+      return { statusCode: 200, data: { code: 200 }, header: {} }
+    })
+    const send = (data: unknown) => request({ url: 'order', method: 'POST', data, idempotent: true })
+    const taps = [send({ ids: [1, 2], remark: 'a' }), send({ remark: 'a', ids: [1, 2] }), send({ ids: [1, 2], remark: 'b' })]
+    answer()
+    await Promise.all(taps)
+    expect(keyOf(1)).toBe(keyOf(0))
+    expect(keyOf(2)).not.toBe(keyOf(0))
   })
 })
 
@@ -143,14 +372,28 @@ describe('uploadImage', () => {
     await expect(failure).rejects.toMatchObject({ message: '网络请求错误: 502' })
   })
 
-  it('on 401 ends the session towards the sign-in page and rejects with "登录已失效"', async () => {
+  it('on 401 with a refused renewal ends the session towards the sign-in page and rejects with "登录已失效"', async () => {
     vi.useFakeTimers()
     setStorage('token', 't')
     upload.mockResolvedValueOnce({ statusCode: 401, data: '{"code":401}' })
+    reply(200, { code: 401, msg: '登录已过期，请重新登录', data: null })
     await expect(uploadImage('temp://1')).rejects.toThrow('登录已失效')
     expect(getStorage('token')).toBeUndefined()
     vi.advanceTimersByTime(2000)
     expect(reLaunch).toHaveBeenCalledWith('/src/pages/login/registerAndLogin')
+  })
+})
+
+describe('failureText', () => {
+  it.each([
+    ['the service’s Chinese msg', { code: 409, msg: '库存不足' }, '库存不足'],
+    ['a message when msg is empty', { msg: '', message: '订单状态已变化' }, '订单状态已变化'],
+    ['never the service’s English "success"', { code: 200, msg: 'success' }, '操作失败'],
+    ['never a program’s own English error', new TypeError('Cannot read properties of undefined'), '操作失败'],
+    ['a lost connection in Chinese', new RequestError('网络请求失败: 网络连接失败'), '网络请求失败: 网络连接失败'],
+    ['nothing at all', null, '操作失败'],
+  ])('shows %s', (_label, err, text) => {
+    expect(failureText(err, '操作失败')).toBe(text)
   })
 })
 

@@ -482,6 +482,19 @@ export interface AfterSaleEventsTable {
   created_at: string
 }
 
+/** The first result of a creating call, by its client-made request key. */
+export interface RequestKeysTable {
+  user_id: number
+  request_key: string
+  /** SHA-256 (hex) of the route and the body. */
+  fingerprint: string
+  state: 'pending' | 'done'
+  /** The reply's JSON text, once done. */
+  reply: string | null
+  created_at: number
+  updated_at: number
+}
+
 /** The demonstration payment provider's record of what it charged, by our reference. */
 export interface DemoChargesTable {
   reference: string
@@ -542,6 +555,7 @@ export interface Database {
   after_sales: AfterSalesTable
   after_sale_images: AfterSaleImagesTable
   after_sale_events: AfterSaleEventsTable
+  request_keys: RequestKeysTable
   demo_charges: DemoChargesTable
   product_appeals: ProductAppealsTable
   product_appeal_images: ProductAppealImagesTable

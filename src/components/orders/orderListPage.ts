@@ -1,12 +1,14 @@
 // An order list's part in its page's life, hosted as a main screen's tab or
-// opened as a page of its own: the first load when the page loads, the reload
-// event heard from the first show until unmount, the tab strip redrawn 100 ms
-// after mounting and on the main screen's tab event.
+// opened as a page of its own: the first load when the page loads, a reload for
+// every order or after-sale change heard from the first show until unmount (while
+// the page is covered, once it shows again), the tab strip redrawn 100 ms after
+// mounting and on the main screen's tab event.
 import { onMounted, onUnmounted, ref } from 'vue'
 import { on } from '@/platform/events'
 import { statusBarHeight } from '@/platform/layout'
 import { onPageLoad, onPageShow, usePageContext } from '@/platform/page'
-import { ORDER_EVENTS } from '@/types/orderStatus'
+import { useRecordChanges } from '@/platform/records'
+import { usePageTimers } from '@/platform/timers'
 import type { OrderListCore, OrderListRow } from './orderListCore'
 
 export const TABS_REDRAW_DELAY = 100
@@ -17,10 +19,14 @@ export function useOrderListPage<T extends OrderListRow>(core: OrderListCore<T>,
   let listening = false
 
   function listen(): void {
-    if (listening) return
     listening = true
-    stops.push(on(ORDER_EVENTS.REFRESH_ORDER_LIST, () => void core.refresh()))
   }
+  useRecordChanges(
+    (change) => change.kind === 'order' || change.kind === 'afterSale',
+    () => {
+      if (listening) void core.refresh()
+    },
+  )
 
   onPageLoad((query) => void core.load(query))
   onPageShow(listen)
@@ -28,15 +34,14 @@ export function useOrderListPage<T extends OrderListRow>(core: OrderListCore<T>,
   // arrives, and that show is not repeated for it.
   const alreadyShown = usePageContext()?.visible === true
 
-  let redrawTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
   onMounted(() => {
     topInset.value = statusBarHeight()
     if (alreadyShown) listen()
-    redrawTimer = setTimeout(core.redrawTabs, TABS_REDRAW_DELAY)
+    timers.after(TABS_REDRAW_DELAY, core.redrawTabs)
     stops.push(on(tabsEvent, core.redrawTabs))
   })
   onUnmounted(() => {
-    clearTimeout(redrawTimer)
     stops.splice(0).forEach((stop) => stop())
   })
 

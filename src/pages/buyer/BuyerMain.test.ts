@@ -7,6 +7,8 @@ import type { RouteRecord } from '@/platform/navigator'
 
 // What each stand-in view heard of its host page, by view name.
 const heard: Record<string, string[]> = {}
+// The views in the order the screen asked for their code.
+const asked: string[] = []
 
 function view(name: string) {
   return defineComponent({
@@ -22,7 +24,14 @@ function view(name: string) {
 }
 
 vi.mock('@/routes', () => {
-  const record = (path: string, name: string) => ({ path, title: name, component: async () => ({ default: view(name) }) })
+  const record = (path: string, name: string) => ({
+    path,
+    title: name,
+    component: async () => {
+      asked.push(name)
+      return { default: view(name) }
+    },
+  })
   return {
     routes: [
       record('/src/pages/buyer/home', 'home'),
@@ -50,6 +59,7 @@ const visibleTab = (w: Awaited<ReturnType<typeof openMain>>['wrapper']) =>
   w.findAll('.buyer-main__pane').filter((p) => !p.classes('buyer-main__pane--hidden')).map((p) => p.attributes('data-tab'))
 
 afterEach(() => {
+  asked.length = 0
   off('hideTabbar')
   off('showTabbar')
 })
@@ -60,6 +70,12 @@ describe('BuyerMain', () => {
     expect(wrapper.findAll('.buyer-main__pane').map((p) => p.attributes('data-tab'))).toEqual(['home', 'cart', 'orders', 'profile'])
     expect(['home', 'cart', 'orders', 'profile'].map((n) => wrapper.find(`.view-${n}`).exists())).toEqual([true, true, true, true])
     expect(visibleTab(wrapper)).toEqual(['profile'])
+  })
+
+  it.each(['cart', 'orders'])('asks for the code of the view the query names (%s) before the hidden ones', async (tab) => {
+    await openMain({ page: tab })
+    expect(asked[0]).toBe(tab)
+    expect([...asked].sort()).toEqual(['cart', 'home', 'orders', 'profile'])
   })
 
   it("passes the page's load (with its query), show and unload to every view, hidden ones included", async () => {

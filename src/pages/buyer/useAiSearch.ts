@@ -3,6 +3,7 @@
 // first keyword drives the home page's goods list, priced for the stored province.
 import { computed, ref } from 'vue'
 import { showToast } from '@/platform/ui'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { analyzeSearchQuery, type AiSearchReply } from '@/api/catalog'
 import { storedProvince } from '@/utils/currentProvince'
 import { DEFAULT_PROVINCE } from '@/utils/priceCalculator'
@@ -58,10 +59,11 @@ export function useAiSearch() {
   const searching = ref(false)
   const typing = ref(false)
   const collapsed = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
+  const timers = usePageTimers()
+  let timer: TimerHandle | undefined
 
   function stopTyping(): void {
-    if (timer !== undefined) clearInterval(timer)
+    timers.cancel(timer)
     timer = undefined
   }
 
@@ -78,14 +80,14 @@ export function useAiSearch() {
     const points = [...text]
     let next = 0
     typing.value = true
-    timer = setInterval(() => {
+    timer = timers.every(TYPE_INTERVAL_MS, () => {
       thinkingShown.value += points[next] ?? ''
       next += 1
       if (next >= points.length) {
         stopTyping()
         typing.value = false
       }
-    }, TYPE_INTERVAL_MS)
+    })
   }
 
   async function handleAiSearch(text: string = searchText.value): Promise<void> {

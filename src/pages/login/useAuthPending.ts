@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { getUserDetail } from '@/api/auth'
 import { ENTRY_PAGE } from '@/config'
 import { reLaunch } from '@/platform/navigator'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { AUTH_STATUS } from '@/types/api'
@@ -19,14 +20,12 @@ function relaunch(url: string): void {
 export function useAuthPending() {
   const user = useUserStore()
   const refreshing = ref(false)
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
+  let timer: TimerHandle | undefined
 
-  function later(url: string): void {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      relaunch(url)
-    }, REDIRECT_DELAY)
+  function relaunchSoon(url: string): void {
+    timers.cancel(timer)
+    timer = timers.navigateAfter(REDIRECT_DELAY, () => relaunch(url))
   }
 
   async function refresh(): Promise<void> {
@@ -42,7 +41,7 @@ export function useAuthPending() {
       switch (item.auth_status) {
         case AUTH_STATUS.AUTH_APPROVED:
           showToast({ title: '认证已通过！', icon: 'success', duration: 2000 })
-          later(SUPPLIER_MAIN_PAGE)
+          relaunchSoon(SUPPLIER_MAIN_PAGE)
           break
         case AUTH_STATUS.AUTH_PENDING_REVIEW:
           showToast({ title: '仍在审核中，请耐心等待', icon: 'none', duration: 2000 })
@@ -54,7 +53,7 @@ export function useAuthPending() {
         }
         default:
           showToast({ title: '请先提交认证资料', icon: 'none', duration: 2000 })
-          later(VERIFY_PAGE)
+          relaunchSoon(VERIFY_PAGE)
       }
     } catch (err) {
       hideLoading()
@@ -70,7 +69,7 @@ export function useAuthPending() {
   }
 
   function unload(): void {
-    if (timer !== undefined) clearTimeout(timer)
+    timers.clear()
     timer = undefined
   }
 

@@ -179,7 +179,7 @@ describe('sending the code', () => {
     ['a 2xx refusal with no text', { data: { code: 400, msg: '', data: null } }, '验证码发送失败'],
     ['a non-2xx status with msg', { statusCode: 429, data: { code: 429, msg: '发送过于频繁，请稍后再试' } }, '发送过于频繁，请稍后再试'],
     ['a non-2xx status without msg', { statusCode: 500, data: '' }, '网络请求错误: 500'],
-    ['no answer at all', { transport: 'timeout' }, '网络请求失败: timeout'],
+    ['no answer at all', { transport: 'timeout' }, '网络请求失败: 请求超时'],
   ])('%s shows "%s"... and frees the button at once', async (_, answer, text) => {
     serve({ 'user/login/send_mobile_code': [answer, { data: { code: 200, msg: '', data: null } }] })
     const page = useSignIn()
@@ -355,7 +355,7 @@ describe('signing in', () => {
   })
 
   it.each<[string, Answer, string | null]>([
-    ['no answer', { transport: 'offline' }, '网络请求失败: offline'],
+    ['no answer', { transport: 'offline' }, '网络请求失败: 网络连接失败'],
     ['a server fault', { statusCode: 500, data: { code: 500, msg: '服务器繁忙' } }, '服务器繁忙'],
     // The REST client has already said "登录已失效，请重新登录"; nothing may cover it.
     ['a refused token', { statusCode: 401, data: { code: 401, msg: '未登录' } }, null],

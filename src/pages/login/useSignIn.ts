@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { checkUserExists, getUserDetail, sendMobileCode, signIn as postSignIn } from '@/api/auth'
 import { navigateTo, reLaunch } from '@/platform/navigator'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
 import { showToast } from '@/platform/ui'
@@ -54,7 +55,8 @@ export function useSignIn() {
   const agreed = ref(false)
   const signingIn = ref(false)
 
-  let timer: ReturnType<typeof setInterval> | undefined
+  const timers = usePageTimers()
+  let timer: TimerHandle | undefined
   let unloaded = false
   // Only the latest account check may change the flag; an earlier reply that arrives late is dropped.
   let checkSeq = 0
@@ -73,16 +75,16 @@ export function useSignIn() {
   }
 
   function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer)
+    timers.cancel(timer)
     timer = undefined
   }
 
   function startTimer(): void {
     stopTimer()
-    timer = setInterval(() => {
+    timer = timers.every(1000, () => {
       countdown.value = Math.max(0, countdown.value - 1)
       if (countdown.value === 0) stopTimer()
-    }, 1000)
+    })
   }
 
   function setMobile(value: string): void {

@@ -4,6 +4,7 @@ import { deleteIdCardPhoto, getUserDetailAfterSubmit, submitVerification, upload
 import { fileUrl, revokeFileUrl } from '@/platform/files'
 import { chooseImage, previewImage } from '@/platform/media'
 import { navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { failureText } from '@/utils/request'
@@ -51,7 +52,7 @@ export function useUserVerify() {
   const idNumber = ref('')
   const slots = reactive<Record<CardSide, PhotoSlot>>({ front: emptySlot(), back: emptySlot() })
   const submitting = ref(false)
-  let openTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
 
   const canSubmit = computed(
     () => merchantName.value !== '' && realName.value !== '' && idNumber.value !== '' && slots.front.url !== '' && slots.back.url !== '',
@@ -188,16 +189,14 @@ export function useUserVerify() {
     }
     showToast({ title: '提交成功', icon: 'success', duration: 1500 })
     await fetchUserRecord()
-    openTimer = setTimeout(() => {
-      openTimer = undefined
+    timers.navigateAfter(SUBMITTED_DELAY, () => {
       submitting.value = false
       navigateTo(AUTH_PENDING_PAGE).catch((err) => console.error('打开审核页面失败:', err))
-    }, SUBMITTED_DELAY)
+    })
   }
 
   function unload(): void {
-    if (openTimer !== undefined) clearTimeout(openTimer)
-    openTimer = undefined
+    timers.clear()
     clearLocal(slots.front)
     clearLocal(slots.back)
   }

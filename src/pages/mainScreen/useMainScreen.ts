@@ -2,6 +2,7 @@
 // app about it. The buyer's and the supplier's differ only in their keys and names.
 import { computed, nextTick, ref, type Ref } from 'vue'
 import { emit, off, on } from '@/platform/events'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 
 /** Delay between the render that follows a tab change and its `refreshTabs:` event. */
@@ -32,6 +33,7 @@ export function createMainScreen<K extends string>(names: MainScreenNames<K>) {
   }
 
   function use() {
+    const timers = usePageTimers()
     const currentKey = ref(keys[0]!) as Ref<K>
     const tabbarVisible = ref(true)
     const currentIndex = computed(() => Math.max(0, keys.indexOf(currentKey.value)))
@@ -54,7 +56,7 @@ export function createMainScreen<K extends string>(names: MainScreenNames<K>) {
       emit(names.showEvent(key))
       // Not cancelled: quick changes each send their own refresh, in order.
       void nextTick(() => {
-        setTimeout(() => emit(names.refreshEvent(key)), REFRESH_DELAY)
+        timers.after(REFRESH_DELAY, () => emit(names.refreshEvent(key)))
       })
     }
 

@@ -11,6 +11,7 @@ import { fulfilmentMigration } from './008_fulfilment.ts'
 import { afterSaleMigration } from './009_after_sale.ts'
 import { paymentClaimsMigration } from './011_payment_claims.ts'
 import { uploadThumbnailsMigration } from './012_upload_thumbnails.ts'
+import { requestKeysMigration } from './013_request_keys.ts'
 import { productAppealsMigration } from './014_product_appeals.ts'
 
 /**
@@ -30,6 +31,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '009_after_sale': afterSaleMigration(dialect),
     '011_payment_claims': paymentClaimsMigration(dialect),
     '012_upload_thumbnails': uploadThumbnailsMigration(),
+    '013_request_keys': requestKeysMigration(dialect),
     '014_product_appeals': productAppealsMigration(dialect),
   }
 }

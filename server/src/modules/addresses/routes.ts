@@ -3,6 +3,7 @@ import { ok } from '../../http/envelope.ts'
 import { actorOf, requireUser } from '../auth/hooks.ts'
 import { AddressCreateBody, AddressIdBody, AddressListQuery, AddressUpdateBody } from './schemas.ts'
 import { createAddress, deleteAddress, listAddresses, setDefaultAddress, updateAddress } from './service.ts'
+import { IDEMPOTENT } from '../../http/idempotency.ts'
 
 // The buyer's address book. Refusals are HTTP 200 with code 404 (not the caller's
 // address, or none) or 422 (a field the form should have caught).
@@ -11,7 +12,7 @@ export const addressesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await listAddresses(app.ctx, actorOf(request))),
   )
 
-  app.post('/address', { onRequest: requireUser, schema: { body: AddressCreateBody } }, async (request) =>
+  app.post('/address', { ...IDEMPOTENT, onRequest: requireUser, schema: { body: AddressCreateBody } }, async (request) =>
     ok(await createAddress(app.ctx, actorOf(request), request.body)),
   )
 

@@ -22,6 +22,7 @@ import {
   supplierCaseLogistics,
   updateReturnAddress,
 } from './service.ts'
+import { IDEMPOTENT } from '../../http/idempotency.ts'
 
 // After-sale cases: the buyer's application and its follow-up (any signed-in account,
 // on its own orders) and the supplier's review (approved suppliers, on their own goods).
@@ -44,7 +45,7 @@ export const afterSaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await afterSaleReasons(app.ctx, actorOf(request), request.query.order_sn)),
   )
 
-  app.post('/after-sale/apply', { onRequest: requireUser, schema: { body: ApplyBody } }, async (request) =>
+  app.post('/after-sale/apply', { ...IDEMPOTENT, onRequest: requireUser, schema: { body: ApplyBody } }, async (request) =>
     ok(await applyAfterSale(app.ctx, actorOf(request), request.body), MSG_APPLIED),
   )
 

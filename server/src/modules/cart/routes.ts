@@ -4,6 +4,7 @@ import { actorOf, requireUser } from '../auth/hooks.ts'
 import { imageOrigin } from '../catalog/routes.ts'
 import { AddToCartBody, CartItemParams, CartItemsQuery, DeleteCartItemsBody, UpdateCartItemBody } from './schemas.ts'
 import { addToCart, cartEntries, deleteCartLines, setCartQuantity } from './service.ts'
+import { IDEMPOTENT } from '../../http/idempotency.ts'
 
 // The buyer's cart: one line per SKU, the line ids in paths and bodies are cart line ids.
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +12,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await cartEntries(app.ctx, actorOf(request), imageOrigin(request))),
   )
 
-  app.post('/cart/item', { onRequest: requireUser, schema: { body: AddToCartBody } }, async (request) =>
+  app.post('/cart/item', { ...IDEMPOTENT, onRequest: requireUser, schema: { body: AddToCartBody } }, async (request) =>
     ok(await addToCart(app.ctx, actorOf(request), request.body)),
   )
 

@@ -11,6 +11,7 @@ import { MSG_DEPOSIT_PAY_OK, payDeposit, quoteDeposit } from './deposits.ts'
 import { CannotShipBody, DepositBody, DepositPayBody, DetailQuery, FinishBody, InspectionQuery, OrderSnParams, ShipAgainBody, ShipBody, SupplierOrdersQuery } from './schemas.ts'
 import { deleteSupplierOrder, listSupplierOrders, MSG_DELETED, supplierInspection, supplierOrderDetail } from './service.ts'
 import { finishAfterReturn, MSG_FINISHED, MSG_REFUSED, MSG_SHIP_AGAIN_OK, MSG_SHIPPED, refuseToShip, shipAgain, shipToWarehouse } from './shipping.ts'
+import { IDEMPOTENT } from '../../http/idempotency.ts'
 
 /** Pictures the warehouse took at inspection stay as long as an inspection names them. */
 async function inspectionImagesInUse(db: Kysely<Database>, uploadIds: number[]): Promise<Set<number>> {
@@ -69,7 +70,7 @@ export const fulfilmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/deposit/calculate', { ...supplier, schema: { body: DepositBody } }, async (request) => ok(await quoteDeposit(app.ctx, actorOf(request), request.body)))
 
-  app.post('/deposit/pay', { ...supplier, schema: { body: DepositPayBody } }, async (request) =>
+  app.post('/deposit/pay', { ...IDEMPOTENT, ...supplier, schema: { body: DepositPayBody } }, async (request) =>
     ok(await payDeposit(app.ctx, actorOf(request), request.body), MSG_DEPOSIT_PAY_OK),
   )
 

@@ -7,6 +7,7 @@ import { registerImageUseCheck } from '../images/service.ts'
 import { payOrder } from './payment.ts'
 import { BuyNowBody, CartOrderBody, PayOrderBody, SampleFreightBody } from './schemas.ts'
 import { buyNow, calculateSampleFreight, orderFromCart } from './service.ts'
+import { IDEMPOTENT } from '../../http/idempotency.ts'
 
 /** Pictures frozen on order lines stay in use after the product drops them. */
 async function orderImagesInUse(db: Kysely<Database>, uploadIds: number[]): Promise<Set<number>> {
@@ -29,15 +30,15 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await calculateSampleFreight(app.ctx, actorOf(request), request.body)),
   )
 
-  app.post('/order', { onRequest: requireUser, schema: { body: CartOrderBody } }, async (request) =>
+  app.post('/order', { ...IDEMPOTENT, onRequest: requireUser, schema: { body: CartOrderBody } }, async (request) =>
     ok(await orderFromCart(app.ctx, actorOf(request), request.body)),
   )
 
-  app.post('/buyNow', { onRequest: requireUser, schema: { body: BuyNowBody } }, async (request) =>
+  app.post('/buyNow', { ...IDEMPOTENT, onRequest: requireUser, schema: { body: BuyNowBody } }, async (request) =>
     ok(await buyNow(app.ctx, actorOf(request), request.body)),
   )
 
-  app.post('/payOrder', { onRequest: requireUser, schema: { body: PayOrderBody } }, async (request) =>
+  app.post('/payOrder', { ...IDEMPOTENT, onRequest: requireUser, schema: { body: PayOrderBody } }, async (request) =>
     ok(await payOrder(app.ctx, actorOf(request), request.body)),
   )
 }

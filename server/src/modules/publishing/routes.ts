@@ -4,11 +4,12 @@ import { actorOf, requireSupplier } from '../auth/hooks.ts'
 import { imageOrigin } from '../catalog/routes.ts'
 import { BatchDeleteBody, ProductIdParams, ProductWriteBody } from './schemas.ts'
 import { batchDeleteImages, createProduct, MSG_CREATED, MSG_UPDATED, supplierProductDetail, updateProduct } from './service.ts'
+import { IDEMPOTENT } from '../../http/idempotency.ts'
 
 // The supplier's own products: saving from the publishing page and loading one
 // for editing. Refusals are HTTP 200 with the code and msg the page shows.
 export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/createProduct', { onRequest: requireSupplier, schema: { body: ProductWriteBody } }, async (request) =>
+  app.post('/createProduct', { ...IDEMPOTENT, onRequest: requireSupplier, schema: { body: ProductWriteBody } }, async (request) =>
     ok(await createProduct(app.ctx, actorOf(request), request.body), MSG_CREATED),
   )
 

@@ -12,6 +12,7 @@ import { showToast } from '@/platform/ui'
 import { navigateBack } from '@/platform/navigator'
 import { off, on } from '@/platform/events'
 import type { Address } from '@/types/catalog'
+import { RECORD_CHANGED, type RecordChange } from '@/platform/records'
 import { formatAddressDetail, toAddressChoice, useAddressBook } from './useAddressBook'
 
 type Handler = (call: { method: string; path: string; body: unknown }) => { status?: number; data: unknown } | Promise<{ status?: number; data: unknown }>
@@ -47,13 +48,21 @@ const selected: unknown[] = []
 const record = (payload: unknown) => selected.push(payload)
 const EMPTY = { id: null, name: '', phone: '', detail: '', province: '' }
 
+const changes: RecordChange[] = []
+const heardChange = (e: { change: RecordChange }) => changes.push(e.change)
+
 beforeEach(() => {
   vi.clearAllMocks()
   selected.length = 0
+  changes.length = 0
   on('selectedAddress', record)
+  on(RECORD_CHANGED, heardChange)
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-afterEach(() => off('selectedAddress'))
+afterEach(() => {
+  off('selectedAddress')
+  off(RECORD_CHANGED, heardChange)
+})
 
 describe('formatAddressDetail', () => {
   it.each([
@@ -207,6 +216,8 @@ describe('useAddressBook', () => {
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET addresses', call, ...(reloads ? ['GET addresses'] : [])])
     expect(toasts()).toEqual([text])
     expect(vi.mocked(showToast).mock.calls[0]![0].icon).toBe(reloads ? 'success' : 'none')
+    // Only a write that was done tells the other pages (order confirmation) the address changed.
+    expect(changes).toEqual(reloads ? [{ kind: 'address', id: 30 }] : [])
   })
 
   it('the form: add opens it empty, a failed save keeps it open, a good save closes it and reloads', async () => {
@@ -218,9 +229,11 @@ describe('useAddressBook', () => {
     await book.popupSaved(false)
     expect(book.popupVisible.value).toBe(true)
     expect(toasts()).toEqual(['保存失败，请重试'])
+    expect(changes).toEqual([])
     await book.popupSaved(true)
     expect(book.popupVisible.value).toBe(false)
     expect(calls.map((c) => c.path)).toEqual(['addresses'])
+    expect(changes).toEqual([{ kind: 'address' }])
   })
 })
 

@@ -5,6 +5,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { deleteAddress, getAddresses, setDefaultAddress } from '@/api/addresses'
 import { emit } from '@/platform/events'
 import { navigateBack } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -148,6 +149,7 @@ export function useAddressBook() {
 
   async function makeDefault(address: AddressChoice): Promise<void> {
     if (await write(() => setDefaultAddress(address.id), '设置成功', '设置失败，请重试', '设置默认地址失败')) {
+      recordChanged('address', address.id)
       await loadList()
     }
   }
@@ -155,6 +157,7 @@ export function useAddressBook() {
   /** Deletes at once, without asking. */
   async function remove(address: AddressChoice): Promise<void> {
     if (!(await write(() => deleteAddress(address.id), '删除成功', '删除失败，请重试', '删除地址失败'))) return
+    recordChanged('address', address.id)
     if (isMarked(address)) sendEmptyChoice()
     await loadList()
   }
@@ -175,7 +178,9 @@ export function useAddressBook() {
       showToast({ title: '保存失败，请重试', icon: 'none' })
       return
     }
+    const id = editing.value?.id
     popupVisible.value = false
+    recordChanged('address', id)
     await loadList()
   }
 

@@ -1,5 +1,6 @@
 // The inspection page's three counters, counting up once when the page opens.
 import { ref, type Ref } from 'vue'
+import { createTimers, usePageTimers, type PageTimers } from '@/platform/timers'
 
 export const COUNT_DURATION = 2000
 export const COUNT_STEP = 16
@@ -18,21 +19,21 @@ export function counterValue(target: number, elapsed: number, duration = COUNT_D
 }
 
 /** Counts `value` up to `target`: a step at once, then every 16 ms until the end. */
-export function animateCounter(value: Ref<number>, target: number, duration = COUNT_DURATION): void {
+export function animateCounter(value: Ref<number>, target: number, duration = COUNT_DURATION, timers: PageTimers = createTimers()): void {
   const start = Date.now()
   const step = (): void => {
     const elapsed = Date.now() - start
     value.value = counterValue(target, elapsed, duration)
-    if (elapsed < duration) setTimeout(step, COUNT_STEP)
+    if (elapsed < duration) timers.after(COUNT_STEP, step)
   }
   step()
 }
 
 export function useInspection() {
   const counters = COUNTERS.map(() => ref(0))
-  // Not cancelled on leaving: the steps end by themselves and only touch these refs.
+  const timers = usePageTimers()
   function mounted(): void {
-    setTimeout(() => COUNTERS.forEach((c, i) => animateCounter(counters[i]!, c.target)), COUNT_DELAY)
+    timers.after(COUNT_DELAY, () => COUNTERS.forEach((c, i) => animateCounter(counters[i]!, c.target, COUNT_DURATION, timers)))
   }
   return { counters, mounted }
 }

@@ -7,7 +7,9 @@ vi.mock('@/utils/request', async (importOriginal) => ({
 }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 
-import { request, type RequestOptions } from '@/utils/request'
+import { request, RequestError, type RequestOptions } from '@/utils/request'
+import { recordChanged } from '@/platform/records'
+import { inPage } from '@/test/pageHarness'
 import { showToast } from '@/platform/ui'
 import { clearStorage, setStorage } from '@/platform/storage'
 import type { Collection } from '@/types/catalog'
@@ -199,13 +201,44 @@ describe('un-collecting one product', () => {
     expect(page.offsets[id] ?? 0).toBe(0)
   })
 
-  it('keeps the entry when the toggle put the product back into the collection', async () => {
+  it('removes, never toggles: a product already un-collected elsewhere is not collected again', async () => {
     const page = await opened()
-    held = held.slice(1) // collected list on the service no longer has product 1
+    held = held.slice(1) // un-collected on the product page meanwhile
     await page.cancelCollection(1)
-    expect(toasts()).not.toContain('已取消收藏')
-    expect(page.list.value[0].product_id).toBe(1)
-    expect(page.total.value).toBe(23)
+    expect(toasts()).toEqual(['已取消收藏'])
+    expect(held.some((e) => e.product_id === 1)).toBe(false)
+    expect(page.list.value.some((e) => e.product_id === 1)).toBe(false)
+    expect(calls.filter((c) => c.url.startsWith('user/collection/'))).toEqual([])
+  })
+
+  it('reads the list again when it is in front after the product page un-collected one', async () => {
+    const p = inPage(() => useCollections())
+    p.open()
+    await p.value.pageLoaded()
+    await flushPromises()
+    expect(p.value.list.value[0]!.product_id).toBe(1)
+    // The product page opens on top and un-collects product 1.
+    p.ctx.hide()
+    held = held.slice(1)
+    recordChanged('collection', 1)
+    await flushPromises()
+    expect(p.value.list.value[0]!.product_id).toBe(1)
+    p.ctx.show()
+    await flushPromises()
+    expect(p.value.list.value[0]!.product_id).toBe(2)
+    expect(p.value.total.value).toBe(22)
+    p.wrapper.unmount()
+  })
+
+  it.each([
+    ['the service’s English text', () => envelope(null, 500, 'success')],
+    ['a lost connection', () => Promise.reject(new RequestError('网络请求失败: 网络连接失败'))],
+  ])('never shows English after a failed removal: %s', async (_label, answer) => {
+    const page = await opened()
+    override['user/batchUnCollect'] = answer
+    await page.cancelCollection(1)
+    for (const text of toasts()) expect(text).toMatch(/\p{Script=Han}/u)
+    expect(toasts().join()).not.toMatch(/success|Failed to fetch/)
   })
 
   it('leaves the empty state and a zero total after the last entry', async () => {

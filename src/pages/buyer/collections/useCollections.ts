@@ -1,9 +1,13 @@
 // The buyer's collections: paging, un-collecting one product (swipe option or
 // the delete icon of manage mode), and deleting a selection after a confirmation.
 // Every card is priced for the stored delivery province, as the storefront is.
+// Removing always removes (never toggles what an older view showed), and a
+// collection changed on another page (the product page) is read again when this
+// page is in front.
 import { computed, reactive, ref } from 'vue'
+import { useRecordChanges } from '@/platform/records'
 import { showToast } from '@/platform/ui'
-import { batchUnCollect, getCollections, toggleCollection } from '@/api/collections'
+import { batchUnCollect, getCollections } from '@/api/collections'
 import { getOptions } from '@/api/catalog'
 import { usePagedList } from '@/composables/usePagedList'
 import { calculateProductsPrice } from '@/utils/priceCalculator'
@@ -95,10 +99,19 @@ export function useCollections() {
     return list.loadMore()
   }
 
+  let loaded = false
   function pageLoaded(): Promise<void> {
+    loaded = true
     void loadConditions()
     return refresh()
   }
+
+  const records = useRecordChanges(
+    (change) => change.kind === 'collection',
+    () => {
+      if (loaded) void refresh()
+    },
+  )
 
   function removeEntries(gone: (entry: Collection) => boolean, count: number): void {
     const removedIds = new Set(items.value.filter(gone).map((entry) => entry.id))
@@ -110,10 +123,11 @@ export function useCollections() {
 
   async function cancelCollection(productId: number): Promise<void> {
     try {
-      const reply = await toggleCollection(productId)
-      if (reply.code === 200 && reply.data?.is_collected === false) {
+      const reply = await batchUnCollect([productId])
+      if (reply.code === 200) {
         showToast({ title: '已取消收藏', icon: 'none' })
         removeEntries((entry) => entry.product_id === productId, 1)
+        records.changed('collection', productId)
       } else {
         showToast({ title: failureText(reply, '操作失败'), icon: 'none' })
       }
@@ -166,6 +180,7 @@ export function useCollections() {
       }
       showToast({ title: '删除成功', icon: 'success' })
       removeEntries((entry) => chosen.has(entry.id), chosen.size)
+      for (const id of productIds) records.changed('collection', id)
       selected.value = []
       manageMode.value = false
     } catch (err) {

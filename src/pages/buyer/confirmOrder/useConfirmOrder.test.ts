@@ -20,6 +20,8 @@ import type { Address, ProductDetail } from '@/types/catalog'
 import type { CartEntry } from '@/types/cart'
 import type { CartOrderRequest } from '@/types/order'
 import { remarkPreview, useConfirmOrder } from './useConfirmOrder'
+import { recordChanged } from '@/platform/records'
+import { inPage } from '@/test/pageHarness'
 
 type Answer = { status?: number; data: unknown }
 type Route = (body: unknown) => Answer | Promise<Answer>
@@ -128,6 +130,58 @@ describe('pricing for the delivery province', () => {
     expect(page.lines.value[0]!.finalPrice).toBe(108)
     expect(page.canSubmit.value).toBe(true)
     expect(page.notice.show).toBe(false)
+  })
+})
+
+describe('the chosen address changed on the address page', () => {
+  it('is read again when the page is in front, re-priced for its new region, and what goes out matches', async () => {
+    let book = [address(2, '浙江省', { is_default: true })]
+    const { sent } = serve({
+      'GET cart/items': ok([cartEntry(501, shirt, 7, 2)]),
+      'GET addresses': () => ok(book)(undefined),
+      'POST order': ok({ batch_order_sn: 'B1', orders: [{ order_sn: 'O1' }], batch_total_amount: 226, total_orders: 1 }),
+    })
+    const p = inPage(() => useConfirmOrder())
+    p.open()
+    p.value.mount()
+    await p.value.load({ cartItemIds: '501' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.value.lines.value[0]!.finalPrice).toBe(108)
+
+    // The address page opens on top; the chosen address's region becomes 江苏.
+    p.ctx.hide()
+    book = [address(2, '江苏省', { is_default: true })]
+    recordChanged('address', 2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.value.address.value.province).toBe('浙江省')
+    p.ctx.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.value.canSubmit.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.value.address.value).toMatchObject({ id: 2, province: '江苏省', detail: '江苏省南京市玄武区中山路1号' })
+    expect(p.value.lines.value[0]!.finalPrice).toBe(113)
+    expect(p.value.canSubmit.value).toBe(true)
+    await p.value.submitOrder()
+    const [order] = sent('POST order') as CartOrderRequest[]
+    expect(order!.products[0]!.price_details).toMatchObject({ total_price: 113, shipping_fee: 8 })
+    p.wrapper.unmount()
+  })
+
+  it('is dropped when it was deleted there, and submitting waits for a new choice', async () => {
+    let book = [address(2, '浙江省', { is_default: true })]
+    serve({ 'GET cart/items': ok([cartEntry(501, shirt, 7, 2)]), 'GET addresses': () => ok(book)(undefined) })
+    const p = inPage(() => useConfirmOrder())
+    p.open()
+    await p.value.load({ cartItemIds: '501' })
+    await vi.advanceTimersByTimeAsync(1000)
+    p.ctx.hide()
+    book = []
+    recordChanged('address', 2)
+    p.ctx.show()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.value.address.value.id).toBeNull()
+    expect(p.value.canSubmit.value).toBe(false)
+    p.wrapper.unmount()
   })
 })
 

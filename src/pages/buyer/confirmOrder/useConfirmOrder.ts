@@ -9,13 +9,15 @@ import { buyNow, calculateSampleFreight, createOrder } from '@/api/orders'
 import { getProductDetail } from '@/api/products'
 import { on } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/navigator'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
+import { recordChanged, useRecordChanges } from '@/platform/records'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { ContactFilter, DEFAULT_NUMBER_LIMIT, TEXT_LIMITS } from '@/utils/contactFilter'
 import { getCurrentProvince } from '@/utils/currentProvince'
 import { calculateFinalPrice, calculateShippingFee, readAmount } from '@/utils/priceCalculator'
 import { failureText } from '@/utils/request'
-import { formatAddressDetail, SELECTED_ADDRESS_EVENT, type AddressChoice, type EmptyAddressChoice } from '../address/useAddressBook'
+import { formatAddressDetail, SELECTED_ADDRESS_EVENT, toAddressChoice, type AddressChoice, type EmptyAddressChoice } from '../address/useAddressBook'
 import type { Address, PricedProduct } from '@/types/catalog'
 import type { CartEntry } from '@/types/cart'
 import type { BuyNowRequest, CartOrderProduct, OrderCreateResult, PriceDetails } from '@/types/order'
@@ -180,20 +182,14 @@ export function useConfirmOrder() {
 
   const loading = ref(false)
   const pricing = ref(false)
+  /** The chosen address is being read again after it changed on another page. */
+  const addressChecking = ref(false)
   const submitting = ref(false)
   const priceBasis = ref('')
   const notice = reactive({ show: false, addressProvince: '' })
   const remarkDialog = reactive({ open: false, groupIndex: -1, value: '' })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-    return timer
-  }
+  const timers = usePageTimers()
 
   const goodsTotal = computed(() => {
     if (lines.value.some((line) => line.finalPrice === null)) return '0.00'
@@ -212,6 +208,7 @@ export function useConfirmOrder() {
       !loading.value &&
       !submitting.value &&
       !pricing.value &&
+      !addressChecking.value &&
       address.value.id !== null &&
       lines.value.length > 0 &&
       !samplePending.value,
@@ -223,16 +220,13 @@ export function useConfirmOrder() {
   })
 
   // -- re-pricing: the latest request wins ---------------------------------
-  let pricingTimer: ReturnType<typeof setTimeout> | null = null
+  let pricingTimer: TimerHandle | null = null
 
   function recalculatePrices(province: string): void {
     if (!province || lines.value.length === 0) return
-    if (pricingTimer !== null) {
-      clearTimeout(pricingTimer)
-      timers.delete(pricingTimer)
-    }
+    timers.cancel(pricingTimer)
     pricing.value = true
-    pricingTimer = later(PRICING_DELAY, () => {
+    pricingTimer = timers.after(PRICING_DELAY, () => {
       pricingTimer = null
       for (const line of lines.value) {
         if (line.productInfo) line.finalPrice = calculateFinalPrice(line.productInfo, province)
@@ -400,7 +394,7 @@ export function useConfirmOrder() {
       notice.show = true
       recalculatePrices(target)
     }
-    later(SAMPLE_REFRESH_DELAY, refreshSampleFreights)
+    timers.after(SAMPLE_REFRESH_DELAY, refreshSampleFreights)
   }
 
   async function load(query: PageQuery): Promise<void> {
@@ -426,6 +420,35 @@ export function useConfirmOrder() {
     recalculatePrices(shortProvince(choice.province))
     refreshSampleFreights()
   }
+
+  // The chosen address may be edited (its region too) or deleted on the address page,
+  // and an address may be added when there was none: read it again when this page
+  // is in front, and re-price when it is no longer what the page shows.
+  let addressSeq = 0
+  async function rereadAddress(): Promise<void> {
+    if (loading.value || lines.value.length === 0) return
+    const seq = ++addressSeq
+    const held = address.value
+    addressChecking.value = true
+    try {
+      if (held.id === null) {
+        await fetchDefaultAddress()
+        return
+      }
+      const list = (await getAddresses())?.data
+      if (seq !== addressSeq || !Array.isArray(list)) return
+      const found = (list as Address[]).find((a) => String(a.id) === String(held.id))
+      if (!found) return onAddressChosen(emptyAddress() as EmptyAddressChoice)
+      const now = toAddressChoice(found)
+      if (now.name === held.name && now.phone === held.phone && now.detail === held.detail && now.province === held.province) return
+      onAddressChosen(now)
+    } catch (err) {
+      console.error('获取收货地址失败:', err)
+    } finally {
+      if (seq === addressSeq) addressChecking.value = false
+    }
+  }
+  useRecordChanges((change) => change.kind === 'address', () => void rereadAddress())
 
   function chooseAddress(): void {
     void navigateTo(`${SELECT_ADDRESS_PAGE}?selectedAddressId=${encodeURIComponent(String(address.value.id))}`)
@@ -549,7 +572,9 @@ export function useConfirmOrder() {
       const data = reply.data
       if (!data?.batch_order_sn || !Array.isArray(data.orders) || data.orders.length === 0) throw new Failure('订单数据无效')
       showToast({ title: '订单创建成功', icon: 'success' })
-      later(PAYMENT_DELAY, () => void redirectTo(paymentUrl(data)))
+      // The order lists beneath (a main screen's orders tab) read again when they are in front.
+      recordChanged('order')
+      timers.navigateAfter(PAYMENT_DELAY, () => void redirectTo(paymentUrl(data)))
     } catch (err) {
       showToast({ title: failureText(err, '创建订单失败'), icon: 'none' })
       submitting.value = false
@@ -568,7 +593,6 @@ export function useConfirmOrder() {
   function unmount(): void {
     stopListening?.()
     stopListening = null
-    for (const timer of timers) clearTimeout(timer)
     timers.clear()
     pricingTimer = null
   }
@@ -583,6 +607,7 @@ export function useConfirmOrder() {
     address,
     loading,
     pricing,
+    addressChecking,
     submitting,
     priceBasis,
     notice,

@@ -3,6 +3,8 @@
 import { computed, ref } from 'vue'
 import { payOrder } from '@/api/orders'
 import { navigateTo } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -41,7 +43,7 @@ export function usePayment() {
   /** Coming back to the page after paying (the system back key from the result page), it says the order is paid. */
   const paidNotice = computed(() => (paid.value ? '订单已支付，可在“我的订单”中查看' : ''))
 
-  let resultTimer: ReturnType<typeof setTimeout> | null = null
+  const timers = usePageTimers()
 
   function load(query: PageQuery): void {
     if (query.batchOrderSn) batchOrderSn.value = query.batchOrderSn
@@ -68,16 +70,14 @@ export function usePayment() {
       amount.value = amountText(result.total_amount)
       paid.value = true
       showToast({ title: '订单支付成功', icon: 'success' })
+      recordChanged('order', orderSn.value || undefined)
       const time = result.payment_time || new Date().toISOString()
       const url =
         `${PAYMENT_SUCCESS_PAGE}?batchOrderSn=${encodeURIComponent(result.batch_order_sn ?? '')}` +
         `&totalAmount=${amount.value}` +
         `&orderCount=${encodeURIComponent(String(result.paid_orders ?? 1))}` +
         `&paymentTime=${encodeURIComponent(time)}`
-      resultTimer = setTimeout(() => {
-        resultTimer = null
-        void navigateTo(url)
-      }, RESULT_DELAY)
+      timers.navigateAfter(RESULT_DELAY, () => void navigateTo(url))
     } catch (err) {
       showToast({ title: failureText(err, '支付失败'), icon: 'none' })
     } finally {
@@ -86,8 +86,7 @@ export function usePayment() {
   }
 
   function unload(): void {
-    if (resultTimer !== null) clearTimeout(resultTimer)
-    resultTimer = null
+    timers.clear()
   }
 
   return { batchOrderSn, orderSn, amount, orderCount, paying, paid, missingKey, payDisabled, payText, paidNotice, load, pay, unload }

@@ -51,6 +51,28 @@ describe('first load', () => {
     expect(home.goodsList.value[0]).toMatchObject({ final_price: 109, shipping_fee: 8 })
   })
 
+  it('sends categories, options and page 1 together, without waiting for one another', async () => {
+    // The service answers nothing until all three have been asked.
+    const gate: Array<() => void> = []
+    const asked: string[] = []
+    const answer = vi.mocked(httpRequest).getMockImplementation()!
+    vi.mocked(httpRequest).mockImplementation((opts) => {
+      asked.push(new URL(opts.url).pathname.replace('/api/v1/', ''))
+      return new Promise((resolve) => gate.push(() => resolve(answer(opts))))
+    })
+    setStorage('defaultProvince', '江苏')
+    const home = useHomePage()
+    const loading = home.firstLoad()
+    await flush()
+    expect(asked.sort()).toEqual(['categories', 'listProducts', 'options'])
+    for (const open of gate) open()
+    await loading
+    await flush()
+    expect(home.tabs.value.map((t) => t.name)).toEqual(['推荐', '服装', '日用'])
+    expect(home.conditionOptions.value).toEqual(CONDITIONS)
+    expect(ids(home)).toEqual([11, 12])
+  })
+
   it('runs once for the page load and the mount together, and again after an unload', async () => {
     const home = useHomePage()
     await Promise.all([home.firstLoad(), home.firstLoad()])

@@ -86,11 +86,12 @@ export function useHomePage(options: HomePageOptions = {}) {
     return refreshGoodsList()
   }
 
-  /** Conditions, then the province, then page 1 priced for it. */
+  /** Conditions, and page 1 priced for the province; neither read waits for the other. */
   async function initHome(): Promise<void> {
-    await filters.loadConditions()
+    const conditions = filters.loadConditions()
     await location.fetchUserDefaultAddress()
     await refreshGoodsList()
+    await conditions
   }
 
   // ---- page life ----
@@ -102,8 +103,7 @@ export function useHomePage(options: HomePageOptions = {}) {
   async function firstLoad(): Promise<void> {
     if (started) return
     started = true
-    await category.loadCategories()
-    await initHome()
+    await Promise.all([category.loadCategories(), initHome()])
     ready = true
   }
 

@@ -1,5 +1,6 @@
 // Centring the tapped category tab in the home page's tab strip.
-import { onBeforeUnmount, type Ref } from 'vue'
+import type { Ref } from 'vue'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 
 export const TAB_SCROLL_DELAY = 150
 
@@ -16,20 +17,19 @@ export function tabScrollOffset(itemWidths: readonly number[], index: number, st
 
 /** Scrolls `strip` to centre its `itemSelector` item at an index, once it has laid out its new state. */
 export function useTabScroll(strip: Ref<HTMLElement | null>, itemSelector: string) {
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
+  let timer: TimerHandle | undefined
 
   function scrollToActiveTab(index: number): void {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
+    timers.cancel(timer)
+    timer = timers.after(TAB_SCROLL_DELAY, () => {
       const el = strip.value
       if (!el) return
       const widths = [...el.querySelectorAll<HTMLElement>(itemSelector)].map((item) => item.getBoundingClientRect().width)
       const left = tabScrollOffset(widths, index, el.getBoundingClientRect().width)
       if (left !== undefined) el.scrollTo({ left, behavior: 'smooth' })
-    }, TAB_SCROLL_DELAY)
+    })
   }
-
-  onBeforeUnmount(() => clearTimeout(timer))
 
   return { scrollToActiveTab }
 }

@@ -11,6 +11,7 @@ vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}) }))
 import { request } from '@/utils/request'
 import { navigateTo } from '@/platform/navigator'
 import { emit } from '@/platform/events'
+import { recordChanged } from '@/platform/records'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
 import type { RouteRecord } from '@/platform/navigator'
 import OrderList from './orderList.vue'
@@ -82,23 +83,29 @@ describe('the buyer order list page', () => {
     w.unmount()
   })
 
-  it('hears refreshOrderList from the first show until unmounted', async () => {
+  it('reads again for order and after-sale changes from the first show until unmounted, once when shown again after them', async () => {
     const { ctx, w } = open()
     ctx.load()
     await flushPromises()
-    emit('refreshOrderList')
+    recordChanged('order', 'P200')
     await flushPromises()
     expect(send).toHaveBeenCalledTimes(1)
     ctx.show()
-    emit('refreshOrderList')
+    recordChanged('order', 'P200')
     await flushPromises()
     expect(send).toHaveBeenCalledTimes(2)
+    // Covered by another page: the changes wait, and make one reading when it is in front again.
     ctx.hide()
-    emit('refreshOrderList')
+    recordChanged('order', 'P200')
+    recordChanged('afterSale', 'AS1')
+    recordChanged('address', 1)
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(2)
+    ctx.show()
     await flushPromises()
     expect(send).toHaveBeenCalledTimes(3)
     w.unmount()
-    emit('refreshOrderList')
+    recordChanged('order', 'P200')
     await flushPromises()
     expect(send).toHaveBeenCalledTimes(3)
   })
@@ -138,14 +145,14 @@ describe('the buyer order list page', () => {
     w.unmount()
   })
 
-  it('built after its main screen was already loaded and shown, it still loads once and hears refreshOrderList', async () => {
+  it('built after its main screen was already loaded and shown, it still loads once and hears order changes', async () => {
     const ctx = new PageContext(route, { page: 'orders' })
     ctx.load()
     ctx.show()
     const w = mount(OrderList, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
     await flushPromises()
     expect(send).toHaveBeenCalledTimes(1)
-    emit('refreshOrderList')
+    recordChanged('order', 'P200')
     await flushPromises()
     expect(send).toHaveBeenCalledTimes(2)
     w.unmount()

@@ -15,6 +15,7 @@ import { navigateBack, navigateTo } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { ORDER_EVENTS } from '@/types/orderStatus'
+import { RECORD_CHANGED, recordChanged } from '@/platform/records'
 import type { OrderRecord } from './components/orderCards'
 import { footerFor, useOrderDetail } from './useOrderDetail'
 
@@ -58,6 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   off(ORDER_EVENTS.REFRESH_ORDER_DETAIL)
   off(ORDER_EVENTS.REFRESH_ORDER_LIST)
+  off(RECORD_CHANGED)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -210,16 +212,17 @@ describe('the refresh event', () => {
   it('reloads only for its own order number, and not after the page is gone', async () => {
     const page = await opened(detail({ status: 1 }))
     const reads = () => keys().filter((k) => k === 'GET getOrderDetail').length
-    emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL)
-    emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, 'SO999')
-    emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, '')
+    recordChanged('order')
+    recordChanged('order', 'SO999')
+    recordChanged('order', '')
+    recordChanged('afterSale', SN)
     await vi.runAllTimersAsync()
     expect(reads()).toBe(1)
-    emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, SN)
+    recordChanged('order', SN)
     await vi.runAllTimersAsync()
     expect(reads()).toBe(2)
     page.unload()
-    emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, SN)
+    recordChanged('order', SN)
     await vi.runAllTimersAsync()
     expect(reads()).toBe(2)
   })
@@ -316,7 +319,7 @@ describe('cancelling', () => {
     ['a refusal with message only', '订单状态已变化', () => ({ data: { code: 409, msg: '', message: '订单状态已变化' } })],
     ['a refusal without text', '取消订单失败', () => ({ data: { code: 500, msg: '' } })],
     ['HTTP 500 carrying a msg', '服务暂不可用', () => ({ status: 500, data: { code: 500, msg: '服务暂不可用' } })],
-    ['a lost connection', '网络请求失败: timeout', () => new Error('timeout')],
+    ['a lost connection', '网络请求失败: 请求超时', () => new Error('timeout')],
   ])('%s shows %j and stays', async (_, text, answer) => {
     const page = await opened(detail({ status: 0 }), { [`PUT order/cancel/${SN}`]: answer })
     vi.mocked(showToast).mockClear()
@@ -364,7 +367,7 @@ describe('confirming receipt', () => {
   it.each<[string, string, Handler]>([
     ['a refusal of a case already sent back', '退货已寄出，无法确认收货', () => refused(409, '退货已寄出，无法确认收货')],
     ['a refusal without text', '确认收货失败', () => ({ data: { code: 409 } })],
-    ['an error without a message', '网络请求失败: 未知错误', () => new Error('')],
+    ['an error without a message', '网络请求失败: 网络连接失败', () => new Error('')],
   ])('%s shows %j', async (_, text, answer) => {
     const page = await opened(detail({ status: 7, after_sale_status: 1 }), { 'PUT confirmReceive': answer })
     vi.mocked(showToast).mockClear()
@@ -430,7 +433,7 @@ describe('answering an inspected batch', () => {
     ['a refusal with msg', 2, '订单状态已变化，请刷新', () => refused(409, '订单状态已变化，请刷新')],
     ['a refusal without text', 2, '接受失败', () => ({ data: { code: 409 } })],
     ['a refusal without text', 3, '不接受失败', () => ({ data: { code: 409 } })],
-    ['a lost connection', 3, '网络请求失败: timeout', () => new Error('timeout')],
+    ['a lost connection', 3, '网络请求失败: 请求超时', () => new Error('timeout')],
   ])('%s of decision %i shows %j and keeps the reply', async (_, choice, text, answer) => {
     const page = await opened(detail({ status: 13 }), { 'POST buyerConfirmInspection': answer })
     page.buyerNotes.value = '请重新验货'

@@ -6,12 +6,13 @@ import { computed, ref } from 'vue'
 import { buyerConfirmInspection, cancelOrder as cancelOrderCall, confirmReceive, getOrderDetail, getOrderInspectionDetail } from '@/api/fulfilment'
 import { useLogistics } from '@/components/orders/OrderLogisticsView'
 import { CUSTOMER_SERVICE_PHONE } from '@/config'
-import { emit, off, on } from '@/platform/events'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
+import { useRecordChanges } from '@/platform/records'
 import { makePhoneCall } from '@/platform/phone'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { AFTER_SALE_FLAG, ORDER_EVENTS, ORDER_STATUS } from '@/types/orderStatus'
+import { AFTER_SALE_FLAG, ORDER_STATUS } from '@/types/orderStatus'
 import { BUYER_CONFIRM_STATUS, type BuyerConfirmStatus, type BuyerInspection } from '@/types/fulfilment'
 import type { ResponseEnvelope } from '@/types/api'
 import type { OrderRecord } from './components/orderCards'
@@ -137,18 +138,10 @@ export function useOrderDetail() {
     decision.value === BUYER_CONFIRM_STATUS.BUYER_REJECT ? '确定不接受该批次货物吗？' : '确定接受该批次货物吗？',
   )
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let unloaded = false
+  const timers = usePageTimers()
   // A change went through and the page is about to leave or read the order again: the
   // footer's buttons still show the old state, and a second tap would only be refused.
   let settling = false
-  function later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!unloaded) fn()
-    }, AFTER_SUCCESS_DELAY)
-    timers.add(timer)
-  }
 
   // Latest read wins: a reload started while one runs drops the earlier reply.
   let latestRead = 0
@@ -194,13 +187,14 @@ export function useOrderDetail() {
     }
   }
 
-  function onRefreshDetail(payload?: unknown): void {
-    console.log('收到刷新订单详情事件，订单号:', payload)
-    if (typeof payload === 'string' && payload !== '' && payload === orderSn.value) void fetchOrderDetail(payload)
-  }
+  // A change of this very order made on another page (an after-sale case opened or
+  // withdrawn) is read when the page is in front again.
+  const records = useRecordChanges(
+    (c) => c.kind === 'order' && c.id !== undefined && orderSn.value !== '' && String(c.id) === orderSn.value,
+    () => void fetchOrderDetail(orderSn.value),
+  )
 
   function load(query: PageQuery): void {
-    on(ORDER_EVENTS.REFRESH_ORDER_DETAIL, onRefreshDetail)
     const sn = typeof query.order_sn === 'string' ? query.order_sn : ''
     if (sn === '') {
       // Nothing to load: the page shows that the number is missing rather than a spinner that never ends.
@@ -213,10 +207,8 @@ export function useOrderDetail() {
   }
 
   function unload(): void {
-    unloaded = true
-    off(ORDER_EVENTS.REFRESH_ORDER_DETAIL, onRefreshDetail)
-    for (const timer of timers) clearTimeout(timer)
     timers.clear()
+    records.stop()
   }
 
   function openCancelDialog(): void {
@@ -260,8 +252,8 @@ export function useOrderDetail() {
     if (reply?.code === 200) {
       settling = true
       showToast({ title: opts.success, icon: 'success' })
-      emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      later(() => {
+      records.changed('order', orderSn.value)
+      timers.navigateAfter(AFTER_SUCCESS_DELAY, () => {
         settling = false
         opts.after()
       })

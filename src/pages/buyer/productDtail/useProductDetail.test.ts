@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -24,6 +25,9 @@ import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { getUserLocation } from '@/utils/location'
 import type { ProductDetail } from '@/types/catalog'
 import { buildQueryUrl, cartBadgeText, useProductDetail } from './useProductDetail'
+import { off } from '@/platform/events'
+import { RECORD_CHANGED, recordChanged } from '@/platform/records'
+import { inPage } from '@/test/pageHarness'
 
 type Answer = { status?: number; data: unknown } | Promise<{ status?: number; data: unknown }>
 
@@ -73,6 +77,9 @@ const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
 const location = vi.mocked(getUserLocation)
 const located = (province: string, city: string, district: string) =>
   location.mockResolvedValue({ province, city, district, address: `${city} ${district}`.trim() })
+
+// Pages built outside a component listen until told; none outlives its test.
+afterEach(() => off(RECORD_CHANGED))
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -168,7 +175,7 @@ describe('useProductDetail', () => {
     ['refused without one', () => ({ data: { code: 500, msg: '' } }), '获取商品详情失败'],
     ['answered 500 with the envelope', () => ({ status: 500, data: { code: 500, msg: '服务器繁忙，请稍后再试' } }), '服务器繁忙，请稍后再试'],
     ['answered 502 with an HTML page', () => ({ status: 502, data: '<html>502 Bad Gateway</html>' }), '网络请求错误: 502'],
-    ['not answered', () => Promise.reject({ errMsg: 'timeout' }), '网络请求失败: timeout'],
+    ['not answered', () => Promise.reject({ errMsg: 'timeout' }), '网络请求失败: 请求超时'],
   ])('a product call %s says so, reads 0.00 and can be neither carted nor bought', async (_, answer, shown) => {
     serve({ ...standardRoutes(), 'GET getProductDetail/12': answer })
     const page = useProductDetail()
@@ -192,6 +199,26 @@ describe('useProductDetail', () => {
     expect(toasts()).toEqual(['参数错误'])
     expect(calls).toEqual([])
     expect(location).not.toHaveBeenCalled()
+  })
+
+  it('reads whether it is collected again when a collection changed elsewhere, before the heart is tapped', async () => {
+    let collected = true
+    const routes = { ...standardRoutes(detail(), true), 'GET user/collection/12/status': () => ({ data: { code: 200, msg: '', data: { is_collected: collected } } }) }
+    const calls = serve(routes)
+    const p = inPage(() => useProductDetail())
+    p.open()
+    await p.value.load({ id: '12' })
+    expect(p.value.product.value.is_collected).toBe(true)
+    p.ctx.hide()
+    collected = false
+    recordChanged('collection', 99)
+    recordChanged('collection', 12)
+    await flushPromises()
+    expect(calls.filter((c) => c.endsWith('/status'))).toHaveLength(1)
+    p.ctx.show()
+    await vi.waitFor(() => expect(p.value.product.value.is_collected).toBe(false))
+    expect(calls.filter((c) => c.endsWith('/status'))).toHaveLength(2)
+    p.wrapper.unmount()
   })
 
   it('shown again after another page stored a province, it takes that province and re-prices', async () => {

@@ -7,6 +7,7 @@ import { getCollectionStatus, toggleCollection } from '@/api/collections'
 import { getCartItems } from '@/api/cart'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import type { PageQuery } from '@/platform/page'
+import { concerns, useRecordChanges } from '@/platform/records'
 import { previewImage } from '@/platform/media'
 import { shareWithSystem } from '@/platform/share'
 import { showToast } from '@/platform/ui'
@@ -65,6 +66,12 @@ export function useProductDetail() {
   const chooserMode = ref<SkuSelectorMode>('both')
   const cartCount = ref(0)
   const badgeText = computed(() => cartBadgeText(cartCount.value))
+  // Collected or not may change on another page (the collections list): read it again
+  // before the heart is tapped on the strength of an old answer.
+  const records = useRecordChanges(
+    (change) => product.value.id !== undefined && concerns(change, 'collection', product.value.id),
+    () => void loadCollectionStatus(String(product.value.id)),
+  )
   const provinceSelectorOpen = ref(false)
   const provinceList = PROVINCE_LIST
 
@@ -225,6 +232,7 @@ export function useProductDetail() {
         collectedFromStatus = collected
         product.value = { ...product.value, is_collected: collected }
         showToast({ title: collected ? '收藏成功' : '已取消收藏', icon: 'none' })
+        records.changed('collection', id)
       } else {
         showToast({ title: failureText(reply, '操作失败'), icon: 'none' })
       }

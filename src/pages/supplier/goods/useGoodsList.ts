@@ -5,6 +5,8 @@ import { computed, reactive, ref } from 'vue'
 import { delistProduct, listSupplierProducts, publishProduct } from '@/api/products'
 import { usePagedList } from '@/composables/usePagedList'
 import { navigateTo } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
+import { usePageTimers } from '@/platform/timers'
 import { APPEAL_PAGE } from './useProductAppeal'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
@@ -78,6 +80,7 @@ interface PendingShelfChange {
 }
 
 export function useGoodsList() {
+  const timers = usePageTimers()
   const tabIndex = ref(0)
   const searchText = ref('')
   const failed = ref(false)
@@ -142,7 +145,7 @@ export function useGoodsList() {
     return refresh()
   }
 
-  async function pullDown(wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
+  async function pullDown(wait: (ms: number) => Promise<unknown> = (ms) => timers.wait(ms)): Promise<void> {
     pulling.value = true
     try {
       await refresh()
@@ -198,6 +201,7 @@ export function useGoodsList() {
         return
       }
       showToast({ title: `商品已${pending.actionText}`, icon: 'success' })
+      recordChanged('product', pending.row.id)
       dialog.show = false
       dialog.pending = null
       void refresh()

@@ -97,7 +97,7 @@ describe('the appeal screen', () => {
 
   it.each<[string, Reply, string]>([
     ['refused', () => ({ data: { code: 409, msg: '该商品已有申诉正在审核，请等待结果' } }), '该商品已有申诉正在审核，请等待结果'],
-    ['a failed call', () => new Error('offline'), '网络请求失败: offline'],
+    ['a failed call', () => new Error('offline'), '网络请求失败: 网络连接失败'],
   ])('%s: says so and keeps the text', async (_case, answer, text) => {
     const { page } = await opened(refused(), { 'POST product/appeal': [answer] })
     page.content.value = '均为实拍'

@@ -75,4 +75,19 @@ describe('the supplier order list page', () => {
     expect(navigateTo).toHaveBeenCalledTimes(2)
     w.unmount()
   })
+
+  it.each([
+    ['a failed call', () => send.mockRejectedValueOnce(new Error('网络请求失败: 请求超时'))],
+    ['a refusal', () => send.mockResolvedValueOnce({ code: 500, msg: '服务繁忙', data: null } as never)],
+  ])('%s of the first load says the orders could not be read, as the buyer’s list does; the next pull-down brings them', async (_name, fail) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fail()
+    const w = await open()
+    expect(w.find('.order-list-body__empty').text()).toBe('获取订单数据失败')
+    await w.findComponent({ name: 'OrderListBody' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(w.findAll('.order-card')).toHaveLength(1)
+    vi.mocked(console.error).mockRestore()
+    w.unmount()
+  })
 })

@@ -15,6 +15,7 @@ vi.mock('@/platform/media', () => ({ previewImage: vi.fn(() => Promise.resolve()
 
 import { httpRequest, type HttpRequestOptions } from '@/platform/http'
 import { emit } from '@/platform/events'
+import { RECORD_CHANGED } from '@/platform/records'
 import { previewImage } from '@/platform/media'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -196,7 +197,7 @@ describe('inspection detail', () => {
 })
 
 describe('ending the order after the return', () => {
-  it('asks twice, sends the trimmed reason, and 3000 ms after the success goes back and tells the pages beneath', async () => {
+  it('asks twice, sends the trimmed reason, tells the pages beneath at once and goes back 3000 ms after the success', async () => {
     const { page, calls } = await opened(returned, { 'POST supplier/order/finish-after-return': [ok(null)] })
     page.openEndDialog()
     expect(page.endDialog.value).toBe(true)
@@ -215,12 +216,12 @@ describe('ending the order after the return', () => {
       ['订单已结束，系统将进行退款处理', 'success', 3000],
     ])
     expect(page.showActions.value).toBe(false)
+    // Told before the delay: back pressed meanwhile must not leave the pages beneath stale.
+    expect(vi.mocked(emit).mock.calls).toEqual([[RECORD_CHANGED, { change: { kind: 'order', id: 'SO1' } }], ['refreshOrderList'], ['refreshOrderDetail', 'SO1']])
     await vi.advanceTimersByTimeAsync(2999)
     expect(navigateBack).not.toHaveBeenCalled()
-    expect(emit).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(emit).mock.calls).toEqual([['refreshOrderDetail'], ['refreshOrderList']])
     // Ended once: no second request however often it is confirmed again.
     await page.finishOrderAfterReturn('再来一次')
     expect(calls.filter((c) => c.route.startsWith('POST'))).toHaveLength(1)

@@ -4,14 +4,14 @@
 // service cancels and refunds it) or opens the order detail to ship it again.
 import { computed, ref } from 'vue'
 import { finishAfterReturn, getSupplierInspection, shipAgain } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
 import { previewImage } from '@/platform/media'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
+import { recordChanged } from '@/platform/records'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { serviceOrigin } from '@/utils/request'
 import { INSPECTION_RESULT, type InspectionRecord, type ReturnShipment } from '@/types/fulfilment'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
 export const BACK_DELAY = 1500
@@ -106,15 +106,8 @@ export function useInspectionDetail() {
   const returnTimes = computed(() => returnTimeRows(returnShipment.value))
   const showActions = computed(() => record.value?.status === INSPECTION_RESULT.RETURNED && !!returnShipment.value && !finished.value)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
-  const goBackSoon = () => later(BACK_DELAY, () => void navigateBack())
+  const timers = usePageTimers()
+  const goBackSoon = () => timers.navigateAfter(BACK_DELAY, () => void navigateBack())
 
   function load(query: PageQuery): void {
     if (!query.order_sn) {
@@ -205,12 +198,9 @@ export function useInspectionDetail() {
     }
     finished.value = true
     showToast({ title: '订单已结束，系统将进行退款处理', icon: 'success', duration: FINISHED_DELAY })
-    later(FINISHED_DELAY, () => {
-      void navigateBack().then(() => {
-        emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL)
-        emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      })
-    })
+    // Told now: back may come before the delay does.
+    recordChanged('order', orderSn.value)
+    timers.navigateAfter(FINISHED_DELAY, () => void navigateBack())
   }
 
   function openReshipDialog(): void {
@@ -243,12 +233,13 @@ export function useInspectionDetail() {
       showToast({ title: replyText(reply, '操作失败'), icon: 'none' })
       return
     }
+    // The order is ready to ship again: the detail and the lists beneath read it when they are in front.
+    recordChanged('order', orderSn.value)
     const sn = encodeURIComponent(orderSn.value)
     void navigateTo(`${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${sn}&showShip=true&isReship=true&fromInspection=true`)
   }
 
   function unload(): void {
-    timers.forEach(clearTimeout)
     timers.clear()
     latest++
   }

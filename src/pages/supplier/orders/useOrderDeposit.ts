@@ -3,11 +3,11 @@
 // opens the ship form by itself when the order is ready to ship.
 import { computed, ref } from 'vue'
 import { calculateDeposit, payDeposit as payDepositCall } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
 import { navigateBack, redirectTo } from '@/platform/navigator'
+import { recordChanged } from '@/platform/records'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { DepositQuote } from '@/types/fulfilment'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
@@ -53,14 +53,7 @@ export function useOrderDeposit() {
   const payDisabled = computed(() => paying.value || paid.value || loading.value || missingKey.value || !quoted.value)
   const example = computed(() => (orderAmount.value !== '' ? `本订单：¥${orderAmount.value} × 10% = ¥${displayDeposit.value}` : ''))
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
+  const timers = usePageTimers()
 
   function load(query: PageQuery): void {
     if (!query.order_sn) {
@@ -68,7 +61,7 @@ export function useOrderDeposit() {
       missingKey.value = true
       loading.value = false
       showToast({ title: '缺少订单编号', icon: 'none' })
-      later(BACK_DELAY, () => void navigateBack())
+      timers.navigateAfter(BACK_DELAY, () => void navigateBack())
       return
     }
     orderSn.value = query.order_sn
@@ -134,9 +127,9 @@ export function useOrderDeposit() {
         paid.value = true
         showToast({ title: '支付成功', icon: 'success' })
         // A detail of this order further down the stack still shows the deposit unpaid.
-        emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, orderSn.value)
+        recordChanged('order', orderSn.value)
         const url = `${SUPPLIER_ORDER_DETAIL_PAGE}?order_sn=${encodeURIComponent(orderSn.value)}&showShip=true`
-        later(DETAIL_DELAY, () => void redirectTo(url))
+        timers.navigateAfter(DETAIL_DELAY, () => void redirectTo(url))
       } else {
         showToast({ title: replyText(reply, '支付失败'), icon: 'none' })
         // The amount or the order changed meanwhile: the page shows the service's figure again.
@@ -158,7 +151,6 @@ export function useOrderDeposit() {
   }
 
   function unload(): void {
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 

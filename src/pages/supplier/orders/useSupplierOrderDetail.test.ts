@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getOrderLogistics, getSupplierOrderDetail } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
+import { off } from '@/platform/events'
+import { RECORD_CHANGED, recordChanged } from '@/platform/records'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
 import type { SupplierOrderDetailRecord } from '@/types/fulfilment'
@@ -25,7 +26,10 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(getOrderLogistics).mockResolvedValue(ok({ logistics: [] }) as never)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  off(RECORD_CHANGED)
+  vi.useRealTimers()
+})
 
 describe('load', () => {
   it('without an order number toasts, fetches nothing and leaves no loading cover', async () => {
@@ -119,12 +123,12 @@ describe('after a shipment', () => {
   })
 })
 
-describe('refreshOrderDetail', () => {
-  it('one listener however often the page shows; a reload re-reads the order and its logistics; gone after unload', async () => {
+describe('order changes made elsewhere', () => {
+  it('one reading however often the page shows; a reading re-reads the order and its logistics; none after unload', async () => {
     vi.mocked(getSupplierOrderDetail).mockResolvedValue(ok(record(3)) as never)
     const p = useSupplierOrderDetail()
     p.show()
-    emit('refreshOrderDetail', 'OTHER')
+    recordChanged('order', 'OTHER')
     await Promise.resolve()
     expect(getSupplierOrderDetail).not.toHaveBeenCalled()
     await p.load({ order_sn: 'SO1' })
@@ -133,13 +137,14 @@ describe('refreshOrderDetail', () => {
     vi.clearAllMocks()
     vi.mocked(getSupplierOrderDetail).mockResolvedValue(ok(record(4)) as never)
     vi.mocked(getOrderLogistics).mockResolvedValue(ok({ logistics: [] }) as never)
-    emit('refreshOrderDetail')
+    recordChanged('order', 'SO1')
+    recordChanged('collection', 3)
     await vi.waitFor(() => expect(getOrderLogistics).toHaveBeenCalledOnce())
     expect(getSupplierOrderDetail).toHaveBeenCalledOnce()
     expect(p.order.value.status).toBe(4)
     expect(p.shipping.showShipModal.value).toBe(false)
     p.unload()
-    emit('refreshOrderDetail')
+    recordChanged('order', 'SO1')
     await Promise.resolve()
     expect(getSupplierOrderDetail).toHaveBeenCalledOnce()
   })

@@ -5,12 +5,11 @@ import { computed, reactive, ref } from 'vue'
 import { getSupplierOrderDetail } from '@/api/fulfilment'
 import { useLogistics } from '@/components/orders/OrderLogisticsView'
 import { setClipboardData } from '@/platform/clipboard'
-import { off, on } from '@/platform/events'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
 import type { PageQuery } from '@/platform/page'
+import { useRecordChanges } from '@/platform/records'
 import type { OrderGoodsLine, SupplierOrderDetailRecord } from '@/types/fulfilment'
-import { ORDER_EVENTS } from '@/types/orderStatus'
 import type { ProductView } from '@/pages/supplier/goods/row'
 import { findProductId, orderFlags, productViewOfLine, type SupplierOrder } from './useSupplierOrderDetailCards'
 import { useCannotShip, useShipping } from './useSupplierOrderDetailShipping'
@@ -93,8 +92,15 @@ export function useSupplierOrderDetail() {
     if (r.success && orderFlags(r.data).showLogistics) void fetchLogisticsData(sn)
   }
 
-  const shipping = useShipping(order, reload)
-  const cannotShip = useCannotShip(order, reload)
+  // An order change made on another page (this order's deposit paid, its after-sale
+  // case reviewed) is read when the page is in front again. Like its refresh event,
+  // the supplier's detail reads again for any order.
+  const records = useRecordChanges(
+    (change) => change.kind === 'order',
+    () => void reload(),
+  )
+  const shipping = useShipping(order, reload, records.changed)
+  const cannotShip = useCannotShip(order, reload, records.changed)
 
   async function load(query: PageQuery): Promise<void> {
     const sn = query.order_sn ?? ''
@@ -112,17 +118,9 @@ export function useSupplierOrderDetail() {
     if (orderFlags(r.data).showLogistics) void fetchLogisticsData(sn)
   }
 
-  // One listener for the page's life, however often it is shown again.
-  let listening = false
-  const onRefresh = (): void => void reload()
-  function show(): void {
-    if (listening) return
-    listening = true
-    on(ORDER_EVENTS.REFRESH_ORDER_DETAIL, onRefresh)
-  }
+  function show(): void {}
   function unload(): void {
-    off(ORDER_EVENTS.REFRESH_ORDER_DETAIL, onRefresh)
-    listening = false
+    records.stop()
     shipping.dispose()
   }
 

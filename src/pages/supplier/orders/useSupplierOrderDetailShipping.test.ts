@@ -102,6 +102,19 @@ describe('submitShip', () => {
     expect(navigateBack).not.toHaveBeenCalled()
   })
 
+  it('tells the other pages as soon as the service took the shipment: back during the progress leaves no list stale', async () => {
+    vi.mocked(createSupplierShipping).mockResolvedValue({ code: 200, msg: '', data: null })
+    const announce = vi.fn()
+    const s = useShipping(ready(), vi.fn(), announce)
+    void s.submitShip({ courier_company: '自家货车' })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(announce).toHaveBeenCalledWith('order', 'SO1')
+    // Back pressed 0.1 s into the 3 s progress.
+    s.dispose()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(announce).toHaveBeenCalledTimes(1)
+  })
+
   it('from the inspection detail goes back 4.6 s after the answer, without re-reading', async () => {
     vi.mocked(createSupplierShipping).mockResolvedValue({ code: 200, msg: '', data: null })
     const reload = vi.fn()

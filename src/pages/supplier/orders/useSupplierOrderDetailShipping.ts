@@ -3,11 +3,12 @@
 // page re-reads the order afterwards and shows the state it now reports.
 import { ref, type Ref } from 'vue'
 import { createSupplierShipping, unableToShip } from '@/api/fulfilment'
-import { emit } from '@/platform/events'
+import { recordChanged, type RecordKind } from '@/platform/records'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { CANNOT_SHIP_REASON, DEPOSIT_STATUS, type CannotShipReason, type ShipRequest } from '@/types/fulfilment'
-import { ORDER_EVENTS, ORDER_STATUS, ORDER_TYPE } from '@/types/orderStatus'
+import { ORDER_STATUS, ORDER_TYPE } from '@/types/orderStatus'
 import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
 import type { SupplierOrder } from './useSupplierOrderDetailCards'
 
@@ -15,6 +16,8 @@ export const DEPOSIT_PAGE = '/src/pages/supplier/orders/orderDeposit'
 export const LABEL_PAGE = '/src/pages/supplier/orders/orderLabel'
 
 export type Reload = () => Promise<unknown>
+/** Tells the other pages that a record changed (the page's own reading is `reload`). */
+export type Announce = (kind: RecordKind, id?: string | number) => void
 
 const enc = encodeURIComponent
 
@@ -49,7 +52,7 @@ export const SHIP_PROGRESS_MS = 3000
 const PROGRESS_STEP_MS = 100
 const PROGRESS_STEPS = 30
 
-export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
+export function useShipping(order: Ref<SupplierOrder>, reload: Reload, announce: Announce = recordChanged) {
   const showShipModal = ref(false)
   const shipLoading = ref(false)
   const shouldShowShipModal = ref(false)
@@ -57,16 +60,8 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
   const showDepositReminderModal = ref(false)
   /** The service has taken a shipment that the record on the page does not show yet. */
   const shipped = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let ticker: ReturnType<typeof setInterval> | undefined
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = usePageTimers()
+  let ticker: TimerHandle | undefined
 
   function handleShip(): void {
     if (!order.value.order_sn) return showToast({ title: '订单信息不存在' })
@@ -97,29 +92,28 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
   /** The form opens by itself for an order that can ship; the deposit is the service's to enforce. */
   function checkAutoShowShipModal(record: SupplierOrder, asked: boolean): void {
     if (!asked || record.status !== ORDER_STATUS.READY_TO_SHIP) return
-    later(100, () => {
+    timers.after(100, () => {
       showShipModal.value = true
       shouldShowShipModal.value = false
     })
   }
 
-  function runProgress(): Promise<void> {
+  /** False when the page went before the progress ended. */
+  async function runProgress(): Promise<boolean> {
     // Counted in steps, so that the thirtieth step shows 100 % and not a float's 99.
+    // The one loading overlay takes each new count in place.
     let steps = 0
     const draw = () => showLoading({ title: `发货中... ${Math.floor(Math.min(100, (steps * 100) / PROGRESS_STEPS))}%`, mask: true })
     draw()
-    ticker = setInterval(() => {
+    ticker = timers.every(PROGRESS_STEP_MS, () => {
       steps += 1
       draw()
-    }, PROGRESS_STEP_MS)
-    return new Promise((resolve) =>
-      later(SHIP_PROGRESS_MS, () => {
-        clearInterval(ticker)
-        ticker = undefined
-        hideLoading()
-        resolve()
-      }),
-    )
+    })
+    const ran = await timers.wait(SHIP_PROGRESS_MS)
+    timers.cancel(ticker)
+    ticker = undefined
+    hideLoading()
+    return ran
   }
 
   async function submitShip(form: Omit<ShipRequest, 'order_sn'>): Promise<void> {
@@ -140,21 +134,20 @@ export function useShipping(order: Ref<SupplierOrder>, reload: Reload) {
 
     shipped.value = true
     showShipModal.value = false
-    await runProgress()
+    // The other pages learn of it now: the progress below is only for show, and back may cut it short.
+    announce('order', sn)
+    if (!(await runProgress())) return
     const back = fromInspectionPage.value
-    later(100, () => {
+    timers.after(100, () => {
       showToast({ title: '发货成功', icon: 'success', duration: 1500 })
-      if (back) later(1500, () => void navigateBack())
+      if (back) timers.navigateAfter(1500, () => void navigateBack())
     })
-    emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
     if (!back) await reload()
   }
 
   function dispose(): void {
-    timers.forEach(clearTimeout)
     timers.clear()
     if (ticker !== undefined) {
-      clearInterval(ticker)
       ticker = undefined
       hideLoading()
     }
@@ -181,7 +174,7 @@ export interface CannotShipForm {
   remark?: string
 }
 
-export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload) {
+export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload, announce: Announce = recordChanged) {
   const showCannotShipModal = ref(false)
   const cannotShipSubmitting = ref(false)
   const showStockReminderModal = ref(false)
@@ -201,7 +194,7 @@ export function useCannotShip(order: Ref<SupplierOrder>, reload: Reload) {
       if (res?.code !== 200) return showToast({ title: refusalText(res, '提交失败') })
       showToast({ title: '操作成功', icon: 'success' })
       showCannotShipModal.value = false
-      emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
+      announce('order', sn)
       await reload()
       if (form.reason === CANNOT_SHIP_REASON.CANCEL_REASON_LOW_STOCK) showStockReminderModal.value = true
     } catch (err) {

@@ -13,6 +13,7 @@ import { makePhoneCall } from '@/platform/phone'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { request } from '@/utils/request'
 import { customerServiceContact, useHelpFeedback } from './useHelpFeedback'
+import { inPage } from '@/test/pageHarness'
 
 const send = vi.mocked(request)
 const toast = vi.mocked(showToast)
@@ -46,6 +47,7 @@ describe('feedback form', () => {
       url: 'feedback/submit',
       method: 'POST',
       data: { content: '页面加载很慢', user_type: 2, images: pics(2) },
+      idempotent: true,
     })
     expect(showLoading).toHaveBeenCalledWith({ title: '提交中...' })
     expect(hideLoading).toHaveBeenCalled()
@@ -56,6 +58,20 @@ describe('feedback form', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('never goes back for a page that was left before the delay ran out', async () => {
+    send.mockResolvedValueOnce({ code: 200, msg: '提交成功', data: { id: 1 } })
+    const page = inPage(() => useHelpFeedback())
+    page.open()
+    page.value.content.value = '页面加载很慢'
+    await page.value.submit()
+    vi.advanceTimersByTime(500)
+    // Back pressed by the user: the page unloads and the one below (then 设置 above it) is in front.
+    page.ctx.unload()
+    page.wrapper.unmount()
+    vi.advanceTimersByTime(2000)
+    expect(navigateBack).not.toHaveBeenCalled()
   })
 
   it.each([

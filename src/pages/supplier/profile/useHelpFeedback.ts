@@ -4,6 +4,7 @@ import { CUSTOMER_SERVICE_HOURS, CUSTOMER_SERVICE_PHONE } from '@/config'
 import { submitFeedback } from '@/api/feedback'
 import { navigateBack } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
+import { usePageTimers } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_IMAGES_MAX } from '@/types/feedback'
 import { failureText } from '@/utils/request'
@@ -25,6 +26,7 @@ export function useHelpFeedback() {
   const content = ref('')
   const images = ref<string[]>([])
   const submitting = ref(false)
+  const timers = usePageTimers()
 
   const canSubmit = computed(() => content.value.trim() !== '')
 
@@ -54,9 +56,9 @@ export function useHelpFeedback() {
         showToast({ title: '提交成功', icon: 'success', duration: BACK_DELAY })
         content.value = ''
         images.value = []
-        setTimeout(() => {
+        timers.navigateAfter(BACK_DELAY, () => {
           navigateBack().catch((err) => console.error('[HelpFeedback] 返回失败:', err))
-        }, BACK_DELAY)
+        })
       } else {
         showToast({ title: failureText(reply, '提交失败'), icon: 'none', duration: 2000 })
       }

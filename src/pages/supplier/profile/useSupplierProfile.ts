@@ -3,6 +3,7 @@
 // the stored phone again). No service call.
 import { nextTick, ref } from 'vue'
 import { on } from '@/platform/events'
+import { usePageTimers } from '@/platform/timers'
 import { statusBarHeight as readStatusBarHeight } from '@/platform/layout'
 
 export const SUB_TABS = ['卖家看板', '其他设置'] as const
@@ -26,22 +27,18 @@ export function useSupplierProfile() {
   }
 
   let stopListening: (() => void) | null = null
-  let timer: ReturnType<typeof setTimeout> | null = null
+  const timers = usePageTimers()
 
   function mounted(): void {
     statusBarHeight.value = readStatusBarHeight()
     stopListening = on(REFRESH_EVENT, () => void redraw())
-    timer = setTimeout(() => {
-      timer = null
-      void redraw()
-    }, REDRAW_DELAY)
+    timers.after(REDRAW_DELAY, () => void redraw())
   }
 
   function unmounted(): void {
     stopListening?.()
     stopListening = null
-    if (timer) clearTimeout(timer)
-    timer = null
+    timers.clear()
   }
 
   return { statusBarHeight, current, select, redraw, mounted, unmounted }

@@ -4,13 +4,13 @@ import { ref } from 'vue'
 import { chooseImage } from '@/platform/media'
 import { emit } from '@/platform/events'
 import { navigateBack } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { checkImageSize, formatImageSize, MAX_IMAGE_SIZE } from '@/utils/imageSize'
 
 export const PROCESSED_IMAGES_READY = 'processedImagesReady'
 export const STEP_MS = 500
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function isCancel(err: unknown): boolean {
   const text = (err as { errMsg?: unknown } | null)?.errMsg
@@ -21,6 +21,7 @@ export function useImageProcessing() {
   const uploadedImages = ref<string[]>([])
   const processedImages = ref<string[]>([])
   const processing = ref(false)
+  const timers = usePageTimers()
 
   function reset(): void {
     uploadedImages.value = []
@@ -68,7 +69,7 @@ export function useImageProcessing() {
     const result: string[] = []
     try {
       for (const path of uploadedImages.value) {
-        await wait(STEP_MS)
+        if (!(await timers.wait(STEP_MS))) return
         result.push(path)
       }
     } finally {

@@ -4,6 +4,7 @@
 import { nextTick, ref } from 'vue'
 import { getSupplierProductDetail } from '@/api/products'
 import { navigateBack } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -41,6 +42,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export function usePublish(hooks: PublishPageHooks = {}) {
   const form = usePublishForm()
+  const timers = usePageTimers()
   const { formData, step } = form
   const region = useSupplierRegion(formData)
   const sku = useSkuManager(formData)
@@ -183,7 +185,7 @@ export function usePublish(hooks: PublishPageHooks = {}) {
     editLoadMessage.value = failure
     formData.id = null
     showToast({ title: failure, icon: 'none', duration: LOAD_FAILURE_DELAY })
-    setTimeout(() => void navigateBack(), LOAD_FAILURE_DELAY)
+    timers.navigateAfter(LOAD_FAILURE_DELAY, () => void navigateBack())
   }
 
   function unload(): void {

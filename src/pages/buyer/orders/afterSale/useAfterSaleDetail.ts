@@ -3,12 +3,13 @@
 // which the goods go back to the platform's warehouse.
 import { computed, ref } from 'vue'
 import { cancelAfterSale, fillBuyerReturnLogistics, getAfterSaleDetail } from '@/api/fulfilment'
-import { emit as emitEvent } from '@/platform/events'
+import { recordChanged } from '@/platform/records'
 import { navigateBack } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import { AFTER_SALE_STATUS, ORDER_EVENTS } from '@/types/orderStatus'
+import { AFTER_SALE_STATUS } from '@/types/orderStatus'
 import type { AfterSaleCase, ReturnLogisticsRequest } from '@/types/fulfilment'
 import type { LogisticsFormResult } from '@/components/orders/LogisticsFormModal'
 import { isPresent, networkFailureText } from './components/afterSaleDisplay'
@@ -47,15 +48,7 @@ export function useAfterSaleDetail() {
   const returnFormOpen = ref(false)
   const submitting = ref(false)
 
-  let left = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!left) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = usePageTimers()
 
   /** The case was withdrawn and the page is about to leave: its old state offers nothing more. */
   const withdrawn = ref(false)
@@ -68,8 +61,8 @@ export function useAfterSaleDetail() {
   const hasCase = computed(() => !!afterSale.value.after_sale_sn)
 
   function announceChange(): void {
-    emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
-    if (afterSale.value.order_sn) emitEvent(ORDER_EVENTS.REFRESH_ORDER_DETAIL, afterSale.value.order_sn)
+    recordChanged('afterSale', afterSale.value.after_sale_sn)
+    recordChanged('order', afterSale.value.order_sn || undefined)
   }
 
   async function cancelCase(): Promise<void> {
@@ -93,7 +86,7 @@ export function useAfterSaleDetail() {
       withdrawn.value = true
       showToast({ title: '售后已取消', icon: 'success', duration: LEAVE_DELAY })
       announceChange()
-      later(() => void navigateBack().catch((err) => console.error('[afterSaleDetail] 返回失败', err)), LEAVE_DELAY)
+      timers.navigateAfter(LEAVE_DELAY, () => void navigateBack().catch((err) => console.error('[afterSaleDetail] 返回失败', err)))
       return
     }
     showToast({ title: failureText(reply, '取消售后失败'), icon: 'none' })
@@ -113,7 +106,7 @@ export function useAfterSaleDetail() {
         showToast({ title: '退货物流已提交', icon: 'success' })
         returnFormOpen.value = false
         announceChange()
-        later(() => void fetchDetail(), REREAD_DELAY)
+        timers.after(REREAD_DELAY, () => void fetchDetail())
         return
       }
       showToast({ title: failureText(reply, '提交失败'), icon: 'none' })
@@ -126,8 +119,6 @@ export function useAfterSaleDetail() {
   }
 
   function unload(): void {
-    left = true
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 

@@ -13,7 +13,7 @@ import { applyAfterSale, getAfterSaleOrderView, getAfterSaleReasons } from '@/ap
 import { off, on } from '@/platform/events'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
-import { ORDER_EVENTS } from '@/types/orderStatus'
+import { RECORD_CHANGED, type RecordChange } from '@/platform/records'
 import type { AfterSaleOrderView } from '@/types/fulfilment'
 import type { RouteRecord } from '@/platform/navigator'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
@@ -23,9 +23,9 @@ import { refundableShown, showsSampleFreight, useApplyAfterSale } from './useApp
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const view: AfterSaleOrderView = { order_sn: 'SO1', total_amount: '80.00', extra_freight_amount: null as never, order_type: 0, refundable_amount: '50.00' }
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
-const heard: Array<[string, unknown[]]> = []
-const listen = (name: string) => (...args: unknown[]) => heard.push([name, args])
-const listeners = [ORDER_EVENTS.REFRESH_ORDER_LIST, ORDER_EVENTS.REFRESH_ORDER_DETAIL].map((name) => [name, listen(name)] as const)
+// The record changes the page announces.
+const heard: RecordChange[] = []
+const listeners = [[RECORD_CHANGED, (e: { change: RecordChange }) => heard.push(e.change)]] as const
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -202,7 +202,8 @@ describe('after applying', () => {
     const page = await filled()
     await page.submitAfterSale()
     expect(toasts()).toEqual(['售后申请已提交'])
-    expect(heard).toEqual([[ORDER_EVENTS.REFRESH_ORDER_LIST, []]])
+    // Told at once, so the order detail and the lists read again when they are in front.
+    expect(heard).toEqual([{ kind: 'afterSale' }, { kind: 'order', id: 'SO1' }])
     await vi.advanceTimersByTimeAsync(1499)
     expect(navigateBack).not.toHaveBeenCalled()
     expect(redirectTo).not.toHaveBeenCalled()
@@ -210,11 +211,10 @@ describe('after applying', () => {
     if (back === null) {
       expect(redirectTo).toHaveBeenCalledWith('/src/pages/buyer/orders/orderDetail?order_sn=SO1')
       expect(navigateBack).not.toHaveBeenCalled()
-      expect(heard).toHaveLength(1)
     } else {
       expect(navigateBack).toHaveBeenCalledWith(back)
-      expect(heard[1]).toEqual([ORDER_EVENTS.REFRESH_ORDER_DETAIL, ['SO1']])
     }
+    expect(heard).toHaveLength(2)
   })
 
   it('a second tap in the 1500 ms before leaving sends nothing: the button stays disabled', async () => {

@@ -4,12 +4,13 @@
 // the page unwinds to the order detail beneath it, or replaces itself with one.
 import { computed, ref } from 'vue'
 import { applyAfterSale, getAfterSaleOrderView, getAfterSaleReasons } from '@/api/fulfilment'
-import { emit as emitEvent } from '@/platform/events'
+import { recordChanged } from '@/platform/records'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import { ORDER_EVENTS, ORDER_TYPE } from '@/types/orderStatus'
+import { ORDER_TYPE } from '@/types/orderStatus'
 import type { AfterSaleApplyRequest, AfterSaleOrderView } from '@/types/fulfilment'
 import { isPresent } from './components/afterSaleDisplay'
 
@@ -55,15 +56,7 @@ export function useApplyAfterSale() {
   const pickerOpen = ref(false)
   const missingKey = ref(false)
 
-  let left = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!left) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = usePageTimers()
   const back = () => void navigateBack().catch((err) => console.error('[applyAfterSale] 返回失败', err))
 
   const options = computed(() => [...reasons.value, OTHER_REASON])
@@ -96,7 +89,7 @@ export function useApplyAfterSale() {
       console.error('[applyAfterSale] 获取订单详情失败', err)
     }
     showToast({ title: '获取订单详情失败', icon: 'none' })
-    later(back, LEAVE_DELAY)
+    timers.navigateAfter(LEAVE_DELAY, back)
   }
 
   async function fetchAfterSaleReasons(): Promise<void> {
@@ -121,7 +114,7 @@ export function useApplyAfterSale() {
       loading.value = false
       missingKey.value = true
       showToast({ title: '缺少订单编号', icon: 'none' })
-      later(back, LEAVE_DELAY)
+      timers.navigateAfter(LEAVE_DELAY, back)
       return
     }
     orderSn.value = sn
@@ -140,7 +133,6 @@ export function useApplyAfterSale() {
     const pages = getCurrentPages()
     const index = pages.findIndex((p) => p.route.includes('orderDetail'))
     if (index >= 0) {
-      emitEvent(ORDER_EVENTS.REFRESH_ORDER_DETAIL, orderSn.value)
       void navigateBack(pages.length - 1 - index).catch((err) => console.error('[applyAfterSale] 返回失败', err))
       return
     }
@@ -173,8 +165,10 @@ export function useApplyAfterSale() {
       if (reply?.code === 200) {
         applied.value = true
         showToast({ title: '售后申请已提交', icon: 'success', duration: LEAVE_DELAY })
-        emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
-        later(leave, LEAVE_DELAY)
+        // The order detail below and both lists read the order again when they are in front.
+        recordChanged('afterSale')
+        recordChanged('order', orderSn.value)
+        timers.navigateAfter(LEAVE_DELAY, leave)
         return
       }
       showToast({ title: failureText(reply, '售后申请失败'), icon: 'none' })
@@ -187,8 +181,6 @@ export function useApplyAfterSale() {
 
   /** The page is gone: pending timers must not move the stack any more. */
   function unload(): void {
-    left = true
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 

@@ -18,6 +18,7 @@ import type { RouteRecord } from '@/platform/navigator'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { ORDER_EVENTS } from '@/types/orderStatus'
+import { RECORD_CHANGED } from '@/platform/records'
 import type { AfterSaleCase, ReturnAddress } from '@/types/fulfilment'
 import type { RegionNode } from '@/utils/regionData'
 import ReturnAddressEditModal from './components/ReturnAddressEditModal.vue'
@@ -147,8 +148,10 @@ describe('the page by state', () => {
 })
 
 describe('reviewing', () => {
-  it('approves by the case id, toasts the reply message, tells the lists and leaves 1500 ms later', async () => {
+  it('approves by the case id, toasts the reply message, tells the order detail and the lists and leaves 1500 ms later', async () => {
     vi.mocked(reviewAfterSale).mockResolvedValue({ code: 200, msg: '', message: '审核已通过', data: null })
+    const changes: unknown[] = []
+    const stop = on(RECORD_CHANGED, (e: { change: unknown }) => changes.push(e.change))
     const page = await opened()
     page.approveDialogOpen.value = true
     await page.approveReturn()
@@ -158,6 +161,12 @@ describe('reviewing', () => {
     expect(hideLoading).toHaveBeenCalled()
     expect(toasts()).toEqual(['审核已通过'])
     expect(heard).toEqual([ORDER_EVENTS.REFRESH_ORDER_LIST])
+    // The supplier's order detail beneath reads the order (its after-sale state and buttons) again.
+    expect(changes).toEqual([
+      { kind: 'afterSale', id: 'AS1' },
+      { kind: 'order', id: 'SO1' },
+    ])
+    stop()
     await vi.advanceTimersByTimeAsync(1499)
     expect(navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)

@@ -3,12 +3,13 @@
 // the parcels once the goods travel back to the supplier.
 import { computed, ref } from 'vue'
 import { getSupplierAfterSaleDetail, reviewAfterSale } from '@/api/fulfilment'
-import { emit as emitEvent } from '@/platform/events'
+import { recordChanged } from '@/platform/records'
 import { navigateBack } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import { AFTER_SALE_STATUS, ORDER_EVENTS } from '@/types/orderStatus'
+import { AFTER_SALE_STATUS } from '@/types/orderStatus'
 import type { AfterSaleCase, AfterSaleReviewRequest, ReturnAddressUpdateResult } from '@/types/fulfilment'
 import { isPresent, networkFailureText } from '@/pages/buyer/orders/afterSale/components/afterSaleDisplay'
 import { useCaseRecord } from '@/pages/buyer/orders/afterSale/components/useCaseRecord'
@@ -40,14 +41,7 @@ export function useSupplierAfterSaleDetail() {
   const reviewed = ref(false)
 
   let left = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!left) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = usePageTimers()
 
   const status = computed(() => afterSale.value.status)
   const reviewing = computed(() => awaitsReview(status.value) && !reviewed.value)
@@ -71,8 +65,10 @@ export function useSupplierAfterSaleDetail() {
     if (reply?.code === 200) {
       reviewed.value = true
       showToast({ title: reply.message || successText, icon: 'success', duration: LEAVE_DELAY })
-      emitEvent(ORDER_EVENTS.REFRESH_ORDER_LIST)
-      later(() => void navigateBack().catch((err) => console.error('[supplierAfterSale] 返回失败', err)), LEAVE_DELAY)
+      // The order detail below (its after-sale state and buttons) and both lists read again.
+      recordChanged('afterSale', afterSale.value.after_sale_sn)
+      recordChanged('order', afterSale.value.order_sn || undefined)
+      timers.navigateAfter(LEAVE_DELAY, () => void navigateBack().catch((err) => console.error('[supplierAfterSale] 返回失败', err)))
       return
     }
     showToast({ title: failureText(reply, '操作失败'), icon: 'none' })
@@ -129,7 +125,6 @@ export function useSupplierAfterSaleDetail() {
 
   function unload(): void {
     left = true
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 

@@ -2,6 +2,7 @@
 // passed on to the buyer, so contact details and long runs of digits stay out.
 import { ContactFilter, TEXT_LIMITS } from '@/utils/contactFilter'
 import { CANNOT_SHIP_REASON, CANNOT_SHIP_REASON_TEXT, type CannotShipReason } from '@/types/fulfilment'
+import { createTimers, type PageTimers, type TimerHandle } from '@/platform/timers'
 
 export const REMARK_MAX_LENGTH = TEXT_LIMITS.refusalRemark
 export const REMARK_NUMBER_LIMIT = 5
@@ -61,11 +62,11 @@ export function checkCannotShip(reason: CannotShipReason | null, remark: string)
 }
 
 /** The stock reminder's countdown: one tick a second, finishing at 1. */
-export function createCountdown(onTick: (left: number) => void, onFinish: () => void) {
-  let timer: ReturnType<typeof setInterval> | undefined
+export function createCountdown(onTick: (left: number) => void, onFinish: () => void, timers: PageTimers = createTimers()) {
+  let timer: TimerHandle | undefined
   let left = 0
   const stop = () => {
-    if (timer !== undefined) clearInterval(timer)
+    timers.cancel(timer)
     timer = undefined
   }
   const finish = () => {
@@ -77,11 +78,11 @@ export function createCountdown(onTick: (left: number) => void, onFinish: () => 
       stop()
       left = seconds
       onTick(left)
-      timer = setInterval(() => {
+      timer = timers.every(1000, () => {
         if (left <= 1) return finish()
         left -= 1
         onTick(left)
-      }, 1000)
+      })
     },
     stop,
     finish,

@@ -242,7 +242,7 @@ describe('saving', () => {
     ['a refusal shows its msg', () => reply(422, '检测到微信号，为保障交易安全，请勿在商品信息中留下联系方式'), '检测到微信号，为保障交易安全，请勿在商品信息中留下联系方式'],
     ['a refusal without msg', () => reply(500, ''), '操作失败'],
     ['a failed status', () => reply(500, '', 502), '网络请求错误: 502'],
-    ['a lost connection', () => http.mockRejectedValue(new Error('offline')), '网络请求失败: offline'],
+    ['a lost connection', () => http.mockRejectedValue(new Error('Failed to fetch')), '网络请求失败: 网络连接失败'],
   ])('%s and loses nothing', async (_case, arrange, message) => {
     vi.useFakeTimers()
     arrange()
@@ -261,5 +261,27 @@ describe('saving', () => {
     const s = setup()
     const [first, second] = await Promise.all([s.v.publishProduct(), s.v.publishProduct()])
     expect([first, second, http.mock.calls.length]).toEqual([true, false, 1])
+  })
+
+  it.each([
+    ['"发布"', {}, 'createProduct', () => vi.mocked(reLaunch)],
+    ['"更新"', { id: 101 }, 'updateProduct', () => vi.mocked(navigateBack)],
+  ])('%s tapped again between the success and the page leaving sends nothing and leaves once', async (_label, patch, path, leave) => {
+    vi.useFakeTimers()
+    const s = setup({ ...filledForm(), ...patch })
+    expect(await s.v.publishProduct()).toBe(true)
+    vi.advanceTimersByTime(LEAVE_DELAY / 2)
+    expect(await s.v.publishProduct()).toBe(false)
+    vi.advanceTimersByTime(LEAVE_DELAY)
+    expect(sent().map((c) => c.path)).toEqual([path])
+    expect(leave()).toHaveBeenCalledTimes(1)
+  })
+
+  it('a save that failed frees the button for another try', async () => {
+    http.mockRejectedValueOnce(new Error('offline'))
+    const s = setup()
+    expect(await s.v.publishProduct()).toBe(false)
+    expect(await s.v.publishProduct()).toBe(true)
+    expect(sent().map((c) => c.path)).toEqual(['createProduct', 'createProduct'])
   })
 })

@@ -5,6 +5,8 @@
 import { nextTick, type Ref } from 'vue'
 import { createProduct, updateProduct } from '@/api/products'
 import { navigateBack, reLaunch } from '@/platform/navigator'
+import { usePageTimers } from '@/platform/timers'
+import { recordChanged } from '@/platform/records'
 import { setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { CategoryNode } from '@/types/catalog'
@@ -148,6 +150,7 @@ function valueFault(f: PublishFormData): { section: string; message: string; ste
 
 export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHooks = {}) {
   const { formData, step, isEditMode } = deps
+  const timers = usePageTimers()
   let saving = false
 
   async function fail(section: string, message: string, duration?: number): Promise<false> {
@@ -319,14 +322,20 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
     }
   }
 
-  /** "发布" / "更新", once at a time. A refusal keeps the form, the marks and the uploads as they were. */
+  /**
+   * "发布" / "更新", once at a time. A refusal keeps the form, the marks and the uploads
+   * as they were. A save that went through holds the guard until the page has left:
+   * a tap in between would create the product twice, or go back twice.
+   */
   async function publishProduct(): Promise<boolean> {
     if (saving) return false
     saving = true
+    let saved = false
     try {
-      return await save()
+      saved = await save()
+      return saved
     } finally {
-      saving = false
+      if (!saved) saving = false
     }
   }
 
@@ -344,6 +353,7 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
         showToast({ title: failureText(res, '操作失败'), icon: 'none', duration: 3000 })
         return false
       }
+      recordChanged('product', res.data?.id ?? body.id)
     } catch (err) {
       showToast({ title: failureText(err, '操作失败'), icon: 'none', duration: 3000 })
       return false
@@ -356,7 +366,7 @@ export function useFormValidation(deps: FormValidationDeps, hooks: ValidationHoo
     deps.tempUploadedImages.value = []
     if (!editing) rememberDeliveryAddress()
     showToast({ title: '操作成功', icon: 'success' })
-    setTimeout(() => void (editing ? navigateBack() : reLaunch(GOODS_TAB_URL)), LEAVE_DELAY)
+    timers.navigateAfter(LEAVE_DELAY, () => void (editing ? navigateBack() : reLaunch(GOODS_TAB_URL)))
     return true
   }
 

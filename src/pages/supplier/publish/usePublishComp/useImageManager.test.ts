@@ -111,6 +111,22 @@ describe('choosing pictures', () => {
     await images.onCropConfirm('temp://crop')
     expect([formData.mainImage, images.showCropper.value, images.tempUploadedImages.value]).toEqual([{ url: U('up1') }, false, [U('up1')]])
   })
+
+  it('a second "确认" while the cropped picture uploads sends nothing more', async () => {
+    let done!: () => void
+    vi.mocked(uploadImage).mockImplementationOnce(
+      () => new Promise((resolve) => (done = () => resolve({ code: 200, msg: 'ok', data: { url: U('up1') } }))),
+    )
+    const { formData, images } = setup()
+    images.showCropper.value = true
+    const first = images.onCropConfirm('temp://crop')
+    expect(images.cropUploading.value).toBe(true)
+    await images.onCropConfirm('temp://crop')
+    done()
+    await first
+    expect(vi.mocked(uploadImage)).toHaveBeenCalledTimes(1)
+    expect([formData.mainImage, images.cropUploading.value, images.tempUploadedImages.value]).toEqual([{ url: U('up1') }, false, [U('up1')]])
+  })
 })
 
 describe('removing and cleaning up', () => {

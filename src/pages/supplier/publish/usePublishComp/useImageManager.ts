@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue'
 import { batchDeleteImages } from '@/api/products'
 import { chooseImage, getImageInfo, previewImage as openPreview } from '@/platform/media'
 import { hideLoading, hideToast, showToast } from '@/platform/ui'
+import { usePageTimers, type PageTimers } from '@/platform/timers'
 import { checkImageSize, formatImageSize, MAX_IMAGE_SIZE } from '@/utils/imageSize'
 import { deleteImage, failureText, uploadImage } from '@/utils/request'
 import { readDrafts } from './useDraftManager'
@@ -27,13 +28,14 @@ export function draftImageUrls(): Set<string> {
   return urls
 }
 
-function showRefusalLater(err: unknown, fallback: string): void {
+function showRefusalLater(timers: PageTimers, err: unknown, fallback: string): void {
   hideLoading()
   hideToast()
-  setTimeout(() => showToast({ title: failureText(err, fallback), icon: 'none', duration: 3000, mask: true }), REFUSAL_TOAST_DELAY)
+  timers.after(REFUSAL_TOAST_DELAY, () => showToast({ title: failureText(err, fallback), icon: 'none', duration: 3000, mask: true }))
 }
 
 export function useImageManager(formData: PublishFormData, isEditMode: Ref<boolean>) {
+  const timers = usePageTimers()
   const originalImages = ref<string[]>([])
   const pendingDeleteImages = ref<string[]>([])
   const tempUploadedImages = ref<string[]>([])
@@ -80,7 +82,7 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
     } catch (err) {
       formData.mainImage = null
       if (toastOnSuccess) showToast({ title: failureText(err, fallback), icon: 'none', duration: 3000 })
-      else showRefusalLater(err, fallback)
+      else showRefusalLater(timers, err, fallback)
     }
   }
 
@@ -122,8 +124,16 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
     cropImagePath.value = ''
   }
 
+  /** The cropped picture is uploading: the cropper's "确认" is off until it is done. */
+  const cropUploading = ref(false)
   async function onCropConfirm(path: string): Promise<void> {
-    await uploadMain(path, '图片上传失败', false)
+    if (cropUploading.value) return
+    cropUploading.value = true
+    try {
+      await uploadMain(path, '图片上传失败', false)
+    } finally {
+      cropUploading.value = false
+    }
     closeCropper()
   }
 
@@ -183,7 +193,7 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
       } catch (err) {
         failed += 1
         formData.detailImages.splice(at(), 1)
-        showRefusalLater(err, `第${k}张细节图上传失败`)
+        showRefusalLater(timers, err, `第${k}张细节图上传失败`)
       }
     }
     // The closing count says what arrived: failed pictures are not reported as uploaded.
@@ -246,6 +256,7 @@ export function useImageManager(formData: PublishFormData, isEditMode: Ref<boole
     pendingDeleteImages,
     tempUploadedImages,
     showCropper,
+    cropUploading,
     cropImagePath,
     chooseMainImage,
     chooseDetailImage,

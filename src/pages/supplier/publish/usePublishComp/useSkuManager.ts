@@ -2,6 +2,7 @@
 // per combination of values, each keeping the stock already typed for it.
 import { shallowRef, watch } from 'vue'
 import { showToast } from '@/platform/ui'
+import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { PUBLISH_LIMITS } from '@/types/publishing'
 import { cartesianProduct } from './utils'
 import { DEFAULT_SPEC_NAME, DEFAULT_SPEC_VALUE, type FormSku, type ProductSpec, type PublishFormData } from './types'
@@ -45,7 +46,8 @@ function specsForRows(specs: readonly ProductSpec[]): ProductSpec[] {
 }
 
 export function useSkuManager(formData: PublishFormData) {
-  const specChangeTimer = shallowRef<ReturnType<typeof setTimeout> | null>(null)
+  const timers = usePageTimers()
+  const specChangeTimer = shallowRef<TimerHandle | null>(null)
 
   const rowPrice = () => (formData.price === '' || formData.price === null || formData.price === undefined ? '' : formData.price)
 
@@ -69,16 +71,16 @@ export function useSkuManager(formData: PublishFormData) {
   }
 
   function cancelPendingRegeneration(): void {
-    if (specChangeTimer.value !== null) clearTimeout(specChangeTimer.value)
+    timers.cancel(specChangeTimer.value)
     specChangeTimer.value = null
   }
 
   function scheduleRegeneration(): void {
     cancelPendingRegeneration()
-    specChangeTimer.value = setTimeout(() => {
+    specChangeTimer.value = timers.after(SPEC_CHANGE_DELAY, () => {
       specChangeTimer.value = null
       generateSkuCombinations()
-    }, SPEC_CHANGE_DELAY)
+    })
   }
 
   watch(() => formData.specs, scheduleRegeneration, { deep: true })
