@@ -95,7 +95,7 @@ test.describe('page transitions', () => {
     // A glimpse mid-slide, to look at.
     const shot = (async () => {
       await expect(layer(page, PRODUCT)).toHaveClass(/tv-push-enter-active/)
-      await page.screenshot({ path: info.outputPath('sliding-in.png') })
+      await page.screenshot({ path: info.outputPath('sliding-in.png'), animations: 'allow' })
     })()
     const { samples, width, loadAskedAt } = await sampleSlide(page, 'push', `/${PRODUCT}?id=${id}`, PRODUCT)
     await shot
@@ -122,7 +122,7 @@ test.describe('page transitions', () => {
     await expect(layer(page, PRODUCT)).not.toHaveClass(/tv-push-enter-active/)
     const shot = (async () => {
       await expect(layer(page, PRODUCT)).toHaveClass(/tv-back-leave-active/)
-      await page.screenshot({ path: info.outputPath('sliding-out.png') })
+      await page.screenshot({ path: info.outputPath('sliding-out.png'), animations: 'allow' })
     })()
     const { samples, width } = await sampleSlide(page, 'back', '', PRODUCT)
     await shot

@@ -48,15 +48,22 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = []
     // Each toast element's last text: a text counts when an element comes to show it.
+    // Toasts already in the page (a hidden start-up overlay stays in the document) count only
+    // when they show a new text.
     const shown = new WeakMap<Element, string>()
+    for (const el of document.querySelectorAll('.van-toast__text')) shown.set(el, el.textContent ?? '')
     ;(window as unknown as { seenToasts: string[] }).seenToasts = seen
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.van-toast__text')) {
+        if (!el.checkVisibility()) {
+          shown.set(el, '')
+          continue
+        }
         const text = el.textContent ?? ''
         if (text && shown.get(el) !== text) seen.push(text)
         shown.set(el, text)
       }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
   })
   return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
 }

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/index.ts'
 import { issueSession } from '../server/src/modules/auth/service.ts'
@@ -103,7 +103,39 @@ export const service = {
   },
 }
 
-export const test = base.extend<{ deniedLocation: void; cspRefusals: void; expectedCspRefusals: RegExp[] }>({
+const still = new WeakSet<Page>()
+
+/**
+ * Screenshots show pages at rest: a page's slide, a sheet's rise or a toast's fade
+ * under way is finished first, so a picture taken after a tap shows where the tap
+ * led. A test that wants one mid-way passes `animations: 'allow'`.
+ */
+function stillScreenshots(page: Page): void {
+  if (still.has(page)) return
+  still.add(page)
+  const take = page.screenshot.bind(page)
+  page.screenshot = (options = {}) => take({ animations: 'disabled', ...options })
+}
+
+function watchPages(context: BrowserContext): BrowserContext {
+  context.on('page', stillScreenshots)
+  context.pages().forEach(stillScreenshots)
+  return context
+}
+
+export const test = base.extend<{ deniedLocation: void; cspRefusals: void; expectedCspRefusals: RegExp[] }, object>({
+  // Contexts a test opens itself (a second user, say) take still screenshots too.
+  browser: [
+    async ({ browser }, use) => {
+      const open = browser.newContext.bind(browser)
+      browser.newContext = async (options) => watchPages(await open(options))
+      await use(browser)
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context }, use) => {
+    await use(watchPages(context))
+  },
   // Location is refused unless a test grants it, as on a phone whose user said no.
   deniedLocation: [
     async ({ context }, use) => {

@@ -1,4 +1,5 @@
 // Pictures made in the test, each small and each showing one way an upload can go wrong.
+import { randomBytes } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 
@@ -10,6 +11,11 @@ export async function photo(width: number, height: number, format: 'jpeg' | 'png
   const pixels = Buffer.alloc(width * height * 3)
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 + Math.floor(i / (width * 3)) * 31) % 256
   return sharp(pixels, { raw: { width, height, channels: 3 } })[format]().toBuffer()
+}
+
+/** A PNG of random pixels, which no encoder can shrink: about 3 bytes a pixel on disk. */
+export async function noise(width: number, height: number): Promise<Buffer> {
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer()
 }
 
 /**

@@ -1,3 +1,5 @@
+import { once } from 'node:events'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { UploadResult } from '../../src/types/api.ts'
@@ -10,6 +12,7 @@ import { RecordingPaymentProvider } from '../src/providers/payments.ts'
 import { createTestApp, IMAGES, multipartBody, TEST_START, type TestApp } from './helpers.ts'
 import {
   animatedGif,
+  noise,
   phonePhoto,
   photo,
   pixelAt,
@@ -404,6 +407,36 @@ describe.each(STORE_NAMES)('pictures on %s', (storeName) => {
       }
     })
   })
+
+  it.runIf(storeName === 's3')('keeps serving pictures while many clients have stopped reading theirs', async () => {
+    await t.close()
+    await open({ uploadMaxBytes: 32 * 1024 * 1024 })
+    // Larger than what the kernel buffers for a reader that reads nothing, so each answer stays unfinished.
+    const url = await uploaded(await t.signIn(OWNER), 'opinion', await noise(2200, 2200))
+    const size = Number((await t.api('GET', pathOf(url))).headers['content-length'])
+    expect(size).toBeGreaterThan(12 * 1024 * 1024)
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as AddressInfo
+
+    // Each asks for the picture, takes the first bytes of the answer and then reads no more.
+    const stalled: Socket[] = []
+    let closed = 0
+    try {
+      for (let i = 0; i < 60; i++) {
+        const socket = connect(port, '127.0.0.1')
+        stalled.push(socket)
+        socket.on('error', () => undefined).on('close', () => closed++)
+        socket.write(`GET ${pathOf(url)} HTTP/1.1\r\nHost: localhost\r\n\r\n`)
+        await once(socket, 'data')
+        socket.pause()
+      }
+      const res = await fetch(`http://127.0.0.1:${port}${pathOf(url)}`)
+      expect([res.status, (await res.arrayBuffer()).byteLength]).toEqual([200, size])
+      expect(closed).toBe(0)
+    } finally {
+      for (const socket of stalled) socket.destroy()
+    }
+  }, 90_000)
 
   it.runIf(storeName === 's3')('leaves no record and gives the day’s count back when the store refuses the write', async () => {
     await t.close()

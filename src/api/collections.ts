@@ -17,9 +17,11 @@ export function toggleCollection(id: number | string): Promise<ResponseEnvelope<
   return request<CollectionStatus>({ url: productPath(id), method: 'POST' })
 }
 
-/** One page of the buyer's collections, newest first. */
-export function getCollections(page: number, pageSize = 10): Promise<ResponseEnvelope<PagedResult<Collection>>> {
-  return request<PagedResult<Collection>>({ url: 'user/collections', method: 'GET', params: { page, page_size: pageSize } })
+/** One page of the buyer's collections, newest first; after page 1, from the cursor the page before handed on. */
+export function getCollections(page: number, pageSize = 10, cursor?: string): Promise<ResponseEnvelope<PagedResult<Collection>>> {
+  const params: Record<string, string | number> = { page, page_size: pageSize }
+  if (cursor) params.cursor = cursor
+  return request<PagedResult<Collection>>({ url: 'user/collections', method: 'GET', params })
 }
 
 /** Un-collects several products at once (product ids, not collection ids). */

@@ -30,12 +30,28 @@ import type {
 
 const seg = (value: string | number): string => encodeURIComponent(String(value))
 
+/** What narrows an order list page: a tab's states or its after-sale flag, and the cursor the page before handed on. */
+export interface OrderPageFilter {
+  /** One state or several, comma-joined ("3,4,5"). */
+  status?: string
+  /** 1: only the orders with an open after-sale case. */
+  after_sale_status?: number
+  cursor?: string
+}
+
+function orderListParams(params: Record<string, string | number>, keyword: string, filter: OrderPageFilter): Record<string, string | number> {
+  if (keyword !== '') params.keyword = keyword
+  if (filter.status !== undefined && filter.status !== '') params.status = filter.status
+  if (filter.after_sale_status !== undefined) params.after_sale_status = filter.after_sale_status
+  if (filter.cursor) params.cursor = filter.cursor
+  return params
+}
+
 // Buyer
 
 /** One page of the buyer's orders, newest first; `keyword` only when not empty. */
-export function getBuyerOrders(page: number, keyword = '', pageSize = 10): Promise<ResponseEnvelope<PagedResult<OrderSummary>>> {
-  const params: Record<string, string | number> = { page, page_size: pageSize }
-  if (keyword !== '') params.keyword = keyword
+export function getBuyerOrders(page: number, keyword = '', pageSize = 10, filter: OrderPageFilter = {}): Promise<ResponseEnvelope<PagedResult<OrderSummary>>> {
+  const params = orderListParams({ page, page_size: pageSize }, keyword, filter)
   return request<PagedResult<OrderSummary>>({ url: 'orders', method: 'GET', params })
 }
 
@@ -78,9 +94,8 @@ export function getOrderLogistics(orderSn: string): Promise<ResponseEnvelope<Ord
 // Supplier
 
 /** One page of the orders of the supplier's goods, newest first. */
-export function getSupplierOrders(page: number, keyword = '', perPage = 10): Promise<ResponseEnvelope<PagedResult<OrderSummary>>> {
-  const params: Record<string, string | number> = { page, per_page: perPage }
-  if (keyword !== '') params.keyword = keyword
+export function getSupplierOrders(page: number, keyword = '', perPage = 10, filter: OrderPageFilter = {}): Promise<ResponseEnvelope<PagedResult<OrderSummary>>> {
+  const params = orderListParams({ page, per_page: perPage }, keyword, filter)
   return request<PagedResult<OrderSummary>>({ url: 'listSupplierOrders', method: 'GET', params })
 }
 

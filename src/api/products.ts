@@ -51,12 +51,15 @@ export interface SupplierProductsQuery {
   status: number
   /** Part of a name or article number; left out when empty. */
   searchParam?: string
+  /** The cursor the page before handed on. */
+  cursor?: string
 }
 
 /** One page of the signed-in supplier's own products of one shelf state. */
 export function listSupplierProducts(query: SupplierProductsQuery): Promise<ResponseEnvelope<PagedResult<SupplierProductRow>>> {
   const params: Record<string, unknown> = { page: query.page, pageSize: query.pageSize, status: query.status }
   if (query.searchParam) params.searchParam = query.searchParam
+  if (query.cursor) params.cursor = query.cursor
   return request<PagedResult<SupplierProductRow>>({ url: 'listSupplierProducts', method: 'GET', params })
 }
 

@@ -138,4 +138,60 @@ describe('usePagedList', () => {
     expect(list.status.value).toBe('idle')
     expect(list.items.value).toEqual(['a'])
   })
+
+  describe('a list that changes between pages', () => {
+    /**
+     * A service over a list that changes: page N by number skips what went missing before
+     * it, while a cursor (the last row of the page before) goes on exactly after that row.
+     */
+    function changingService(initial: number) {
+      let rows = Array.from({ length: initial }, (_, i) => initial - i)
+      let newest = initial
+      const fetch = vi.fn(async (request: PageRequest): Promise<PagedResult<number>> => {
+        const size = Number(request.page_size)
+        const start = request.cursor !== undefined ? rows.findIndex((r) => r < Number(request.cursor)) : (request.page - 1) * size
+        const from = start < 0 ? rows.length : start
+        const data = rows.slice(from, from + size)
+        const more = from + size < rows.length
+        return { data, total: rows.length, current_page: request.page, last_page: more ? request.page + 1 : request.page, ...(more ? { next_cursor: String(data.at(-1)) } : {}) }
+      })
+      return {
+        fetch,
+        remove: (gone: number[]) => (rows = rows.filter((r) => !gone.includes(r))),
+        add: () => rows.unshift(++newest),
+      }
+    }
+
+    it('goes on after the last row shown, with rows removed and added meanwhile: no row skipped, none repeated', async () => {
+      const service = changingService(14)
+      const list = usePagedList<number>({ pageSizeKey: 'page_size', pageSize: 10, fetch: service.fetch })
+      await list.refresh()
+      expect(list.items.value).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5])
+      // Two un-collected on page 1 (gone from the screen and the service), one new at the top.
+      service.remove([12, 11])
+      list.items.value = list.items.value.filter((r) => r !== 12 && r !== 11)
+      service.add()
+      await list.loadMore()
+      expect(list.items.value).toEqual([14, 13, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
+      expect(list.finished.value).toBe(true)
+      expect(service.fetch.mock.calls.map(([r]) => r)).toEqual([
+        { page: 1, page_size: 10 },
+        { page: 2, page_size: 10, cursor: '5' },
+      ])
+    })
+
+    it('a refresh starts over without a cursor, and a reply without one goes on by page number', async () => {
+      const fetch = vi.fn(async (request: PageRequest): Promise<PagedResult<string>> => ({ data: [`p${request.page}`], total: 9, current_page: request.page, last_page: 3 }))
+      const list = usePagedList<string>({ pageSizeKey: 'list_rows', pageSize: 1, fetch })
+      await list.refresh()
+      await list.loadMore()
+      await list.refresh()
+      expect(fetch.mock.calls.map(([r]) => r)).toEqual([
+        { page: 1, list_rows: 1 },
+        { page: 2, list_rows: 1 },
+        { page: 1, list_rows: 1 },
+      ])
+    })
+  })
 })
+

@@ -1,12 +1,18 @@
 // The one paging machine behind every endless list. A list names only how to
-// fetch a page and the key its service reads the page size from.
+// fetch a page and the key its service reads the page size from. After page 1 each
+// page is asked with the cursor the page before handed on, so the service goes on
+// after the last row shown: rows removed or added meanwhile (an un-collected product,
+// an order that moved on) never make the next page skip or repeat one.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { PagedResult } from '@/types/api'
 
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
 
-/** `page` (from 1) and the page size under the list's own key, e.g. { page: 2, list_rows: 15 }. */
-export type PageRequest = Record<string, number> & { page: number }
+/**
+ * `page` (from 1), the page size under the list's own key and, after page 1, the cursor
+ * the page before handed on: e.g. { page: 2, list_rows: 15, cursor: '4711' }.
+ */
+export type PageRequest = Record<string, number | string | undefined> & { page: number; cursor?: string }
 
 export interface PagedListOptions<T> {
   /**
@@ -46,16 +52,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const runningKind = ref<'refresh' | 'more' | null>(null)
   // Each load takes a ticket; only the holder of the latest one may apply its reply.
   let ticket = 0
+  // Where the service said the next page starts; none before page 1 or from a service that sends none.
+  let nextCursor: string | undefined
 
   async function load(kind: 'refresh' | 'more'): Promise<void> {
     const mine = ++ticket
     const page = kind === 'refresh' ? 1 : currentPage.value + 1
+    const cursor = kind === 'refresh' ? undefined : nextCursor
     status.value = 'loading'
     runningKind.value = kind
     let result: PagedResult<T> | null | undefined
     try {
       // Called before any await, so the fetch reads the filters as they are now.
-      result = await options.fetch({ page, [options.pageSizeKey]: options.pageSize } as PageRequest)
+      const request: PageRequest = { page, [options.pageSizeKey]: options.pageSize }
+      if (cursor !== undefined) request.cursor = cursor
+      result = await options.fetch(request)
     } catch (err) {
       if (mine !== ticket) return
       status.value = 'error'
@@ -72,6 +83,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const rows = Array.isArray(result.data) ? result.data : []
     items.value = kind === 'refresh' ? rows : [...items.value, ...rows]
     currentPage.value = page
+    nextCursor = typeof result.next_cursor === 'string' && result.next_cursor !== '' ? result.next_cursor : undefined
     total.value = Number(result.total) || 0
     status.value = Number(result.current_page) >= Number(result.last_page) ? 'done' : 'idle'
   }

@@ -16,6 +16,11 @@ export interface PagedResult<T> {
   total: number
   current_page: number
   last_page: number
+  /**
+   * Where the next page starts, when one follows: sent back as `cursor` with the next
+   * `page`, it continues after the last row seen, whatever was removed or added meanwhile.
+   */
+  next_cursor?: string
 }
 
 export const AUTH_STATUS = {

@@ -157,6 +157,8 @@ export interface ProductListQuery {
   condition_id?: number | null
   /** Origin region; the app offers no control for it. */
   province?: string | null
+  /** The cursor the page before handed on. */
+  cursor?: string | null
 }
 
 /** One entry of the buyer's address book. `province`, `city`, `district` are full names (浙江省). */

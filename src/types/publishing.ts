@@ -1,9 +1,9 @@
 // Records of the supplier's publishing calls, shared by the app and the service.
 
-/** A number the app sends as it holds it: a number, numeric text, or null when it read none. */
 /** How much one product may hold; the publishing form stops at these and the service refuses more. */
 export const PUBLISH_LIMITS = Object.freeze({ images: 5, specs: 10, specValues: 50, skus: 1000, attributes: 50 })
 
+/** A number the app sends as it holds it: a number, numeric text, or null when it read none. */
 export type LooseNumber = number | string | null
 
 export interface PublishSpec {

@@ -154,6 +154,8 @@ export interface ProductsTable {
   /** 1 on sale, 2 suggested by the platform, 3 off the shelf, 4 failed review. */
   status: Defaulted<number>
   delist_reason_text: Defaulted<string>
+  /** 1 while on sale from an approved supplier: what the buyers' list shows. Kept by triggers; never written. */
+  listed: ColumnType<number, never, never>
   created_at: string
   updated_at: string
 }
@@ -527,6 +529,19 @@ export interface ProductAppealImagesTable {
   position: number
 }
 
+/**
+ * The lists' counts, one row per counter and key (see COUNTERS in migration 010),
+ * kept by triggers in the transaction that changes the counted rows; never written here.
+ */
+export interface ListCountsTable {
+  counter: ColumnType<string, never, never>
+  k1: ColumnType<number, never, never>
+  k2: ColumnType<number, never, never>
+  k3: ColumnType<number, never, never>
+  k4: ColumnType<number, never, never>
+  n: ColumnType<number, never, never>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -555,6 +570,7 @@ export interface Database {
   after_sales: AfterSalesTable
   after_sale_images: AfterSaleImagesTable
   after_sale_events: AfterSaleEventsTable
+  list_counts: ListCountsTable
   request_keys: RequestKeysTable
   demo_charges: DemoChargesTable
   product_appeals: ProductAppealsTable

@@ -100,8 +100,16 @@ export class S3ImageStorage implements ImageStorage {
         // (OSS, older MinIO) refuse the newer default checksum headers.
         requestChecksumCalculation: 'WHEN_REQUIRED',
         responseChecksumValidation: 'WHEN_REQUIRED',
-        // A store that stops answering fails the request instead of holding it.
-        requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+        // A store that stops answering fails the request instead of holding it. A picture
+        // holds its connection to the store while its client reads it, so a capped pool
+        // (the SDK's default is 50) would let as many clients that stop reading halt
+        // every picture; uncapped, each holds only its own, as a file on disk would.
+        requestHandler: {
+          connectionTimeout: 5_000,
+          requestTimeout: 30_000,
+          httpAgent: { maxSockets: Infinity },
+          httpsAgent: { maxSockets: Infinity },
+        },
       })
     })
     return this.client

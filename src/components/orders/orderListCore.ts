@@ -1,13 +1,15 @@
-// What the buyer's and the supplier's order lists share: tabs that split the
-// loaded orders on the device, paging from the service 10 at a time (latest
-// request wins), the keyword search, the delete dialog and the page's life:
-// first load on page load, the reload event from the first show on, the tab
-// strip's redraw.
+// What the buyer's and the supplier's order lists share: tabs that ask the service
+// for their own states (one request a page, never a walk through the history),
+// paging from the service 10 at a time after the cursor of the page before (latest
+// request wins), the keyword search, the delete dialog and the page's life: first
+// load on page load, the reload event from the first show on, the tab strip's redraw.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
+import type { OrderPageFilter } from '@/api/fulfilment'
 import type { PagedResult, ResponseEnvelope } from '@/types/api'
+import { AFTER_SALE_FLAG } from '@/types/orderStatus'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -51,6 +53,13 @@ export function tabIndexFromQuery(tabs: readonly OrderListTab[], status: string 
   return byState >= 0 ? byState : 0
 }
 
+/** What a tab asks the service for: its states, or the orders with an open after-sale case; "全部" nothing. */
+export function tabFilter(tab: OrderListTab | undefined): OrderPageFilter {
+  if (tab?.afterSale) return { after_sale_status: AFTER_SALE_FLAG.OPEN }
+  if (tab?.statuses) return { status: tab.statuses.join(',') }
+  return {}
+}
+
 /** The orders a tab shows; an index naming no tab shows them all. */
 export function ordersOfTab<T extends OrderListRow>(orders: readonly T[], tab: OrderListTab | undefined): T[] {
   if (!tab) return [...orders]
@@ -80,7 +89,8 @@ export interface OrderListCoreOptions<T extends OrderListRow> {
   tabs: readonly OrderListTab[]
   /** The page-size key the service reads ("page_size", "per_page"). */
   pageSizeKey: string
-  fetchPage: (page: number, keyword: string) => Promise<ResponseEnvelope<PagedResult<unknown> | null | undefined>>
+  /** One page of the list: the page number, the keyword, the tab's states and the cursor of the page before. */
+  fetchPage: (page: number, keyword: string, filter: OrderPageFilter) => Promise<ResponseEnvelope<PagedResult<unknown> | null | undefined>>
   toRow: (raw: Record<string, unknown>) => T
   remove: (orderSn: string) => Promise<ResponseEnvelope<unknown>>
 }
@@ -92,18 +102,23 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
   /** Bumped to make the tab strip measure its underline again; loads nothing. */
   const tabsRedraw = ref(0)
   let firstLoadDone = false
-  // The keyword the listed pages were searched with. Page 1 takes the box's text; the
-  // pages after it keep that search, so words typed without searching do not splice
-  // another search's page 2 onto this one (and skip this one's page 2).
+  // The keyword and tab the listed pages were asked with. Page 1 takes the box's text and
+  // the current tab; the pages after it keep them, so words typed without searching do
+  // not splice another search's page 2 onto this one (and skip this one's page 2).
   let listedKeyword = ''
+  let listedTab = 0
 
   const list = usePagedList<T>({
     pageSizeKey: options.pageSizeKey,
     pageSize: ORDER_PAGE_SIZE,
-    fetch: async ({ page }) => {
+    fetch: async ({ page, cursor }) => {
       // Read before any await, so a later change of the box does not leak into this page.
-      if (page === 1) listedKeyword = keyword.value.trim()
-      const reply = await options.fetchPage(page, listedKeyword)
+      if (page === 1) {
+        listedKeyword = keyword.value.trim()
+        listedTab = tabIndex.value
+      }
+      const filter = tabFilter(tabs[listedTab])
+      const reply = await options.fetchPage(page, listedKeyword, cursor ? { ...filter, cursor } : filter)
       if (reply.code !== 200) throw new RefusedList(failureText(reply, ''))
       const result = reply.data
       if (!result || !Array.isArray(result.data)) return { data: [], total: 0, current_page: page, last_page: page }
@@ -129,46 +144,44 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
   /** The pull-down indicator: on while a refresh runs. */
   const refreshing = list.refreshing
 
-  // A tab that filters by state keeps loading pages until it has something to show
-  // or the last page is in; a newer load (a refresh) takes over the filling.
-  async function fillTab(): Promise<void> {
-    while (shown.value.length === 0 && list.status.value === 'idle' && list.currentPage.value > 0) {
-      await list.loadMore()
-    }
-  }
-
-  // What the list showed before the refresh that emptied it. A refresh that fails puts it
-  // back: one reload that did not come through must not tell a buyer with orders that
-  // there are none. Refreshes that supersede each other keep the rows of the first.
-  let shownBeforeRefresh: T[] | null = null
+  // What the list showed before the refresh that emptied it, and for which tab. A refresh
+  // of the same tab that fails puts it back: one reload that did not come through must not
+  // tell a buyer with orders that there are none. (Another tab's rows are not this tab's:
+  // after a failed switch the list stays empty and says so.) Refreshes that supersede each
+  // other keep the rows of the first.
+  let shownBeforeRefresh: { rows: T[]; tab: number } | null = null
+  let listedTabShown = -1
   let refreshes = 0
 
   /** Page 1 again; the list empties at once and a running load is superseded. */
   async function refresh(): Promise<void> {
     const mine = ++refreshes
-    if (shownBeforeRefresh === null) shownBeforeRefresh = orders.value
+    const tab = tabIndex.value
+    if (shownBeforeRefresh === null) shownBeforeRefresh = { rows: orders.value, tab: listedTabShown }
     orders.value = []
     await list.refresh()
     if (mine !== refreshes) return
     const before = shownBeforeRefresh
     shownBeforeRefresh = null
     if (list.status.value === 'error') {
-      orders.value = before
+      if (before.tab === tab) orders.value = before.rows
       return
     }
-    await fillTab()
+    listedTabShown = tab
   }
 
   /** The next page, only while more may come. */
   async function loadMore(): Promise<void> {
     if (footer.value !== 'loadmore' || list.currentPage.value === 0) return
     await list.loadMore()
-    await fillTab()
   }
 
+  /** Shows a tab: its first page from the service (once the list has had its first load). */
   function selectTab(index: number): Promise<void> {
+    const changed = index !== tabIndex.value
     tabIndex.value = index
-    return fillTab()
+    if (!firstLoadDone || !changed) return Promise.resolve()
+    return refresh()
   }
 
   function search(): Promise<void> {
@@ -180,10 +193,11 @@ export function useOrderListCore<T extends OrderListRow>(options: OrderListCoreO
     return refresh()
   }
 
-  /** Page load: the query's tab, then the first load, once in the page's life. */
+  /** Page load: the query's tab, then the first load, once in the page's life (a later one that changes the tab loads that tab). */
   function load(query: Record<string, string>): Promise<void> {
-    tabIndex.value = tabIndexFromQuery(tabs, query.status)
-    if (firstLoadDone) return Promise.resolve()
+    const index = tabIndexFromQuery(tabs, query.status)
+    if (firstLoadDone) return selectTab(index)
+    tabIndex.value = index
     firstLoadDone = true
     return refresh()
   }

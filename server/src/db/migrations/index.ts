@@ -9,6 +9,7 @@ import { ordersMigration } from './006_orders.ts'
 import { feedbackMigration } from './007_feedback.ts'
 import { fulfilmentMigration } from './008_fulfilment.ts'
 import { afterSaleMigration } from './009_after_sale.ts'
+import { listsMigration } from './010_lists.ts'
 import { paymentClaimsMigration } from './011_payment_claims.ts'
 import { uploadThumbnailsMigration } from './012_upload_thumbnails.ts'
 import { requestKeysMigration } from './013_request_keys.ts'
@@ -29,6 +30,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '007_feedback': feedbackMigration(dialect),
     '008_fulfilment': fulfilmentMigration(dialect),
     '009_after_sale': afterSaleMigration(dialect),
+    '010_lists': listsMigration(dialect),
     '011_payment_claims': paymentClaimsMigration(dialect),
     '012_upload_thumbnails': uploadThumbnailsMigration(),
     '013_request_keys': requestKeysMigration(dialect),

@@ -24,7 +24,7 @@ import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
-import { findOwnUploads } from '../images/service.ts'
+import { holdOwnUploads } from '../images/service.ts'
 import { addCaseLeg, caseLegEntries } from './legs.ts'
 import {
   AFTER_SALE_REASONS,
@@ -184,20 +184,7 @@ async function defaultReturnAddress(db: Db, order: OrderRow) {
 
 /** The caller's own live "after-sale" uploads, as upload ids in the order sent. */
 async function evidenceUploads(trx: Transaction<Database>, ctx: ServiceContext, actor: Actor, urls: string[]): Promise<number[]> {
-  const own = await findOwnUploads(trx, actor.userId, urls, ['after-sale'])
-  const ids: number[] = []
-  for (const url of urls) {
-    const upload = own.get(url)
-    if (!upload) throw new Refusal(422, MSG_IMAGE_BAD)
-    if (ids.includes(upload.id)) throw new Refusal(422, MSG_IMAGE_REPEATED)
-    ids.push(upload.id)
-  }
-  if (ctx.dialect === 'postgres') {
-    // Held until commit, so a delete that got there first is seen here and a later one finds the case using them.
-    const live = await trx.selectFrom('uploads').select('id').where('id', 'in', ids).where('deleted_at', 'is', null).forUpdate().execute()
-    if (live.length !== ids.length) throw new Refusal(422, MSG_IMAGE_BAD)
-  }
-  return ids
+  return holdOwnUploads(trx, ctx.dialect, actor.userId, urls, ['after-sale'], { bad: MSG_IMAGE_BAD, repeated: MSG_IMAGE_REPEATED })
 }
 
 export async function applyAfterSale(ctx: ServiceContext, actor: Actor, body: AfterSaleApplyRequest): Promise<{ id: number; after_sale_sn: string }> {

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line } from '../../http/text.ts'
+import { CursorSchema } from '../lists/paging.ts'
 
 export const DEFAULT_PAGE_SIZE = 15
 /** A larger page size is served as this many rows. */
@@ -22,6 +23,8 @@ export const ProductListQuerySchema = Type.Object({
   min_stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
   condition_id: Type.Optional(Id),
   province: Type.Optional(Line({ maxLength: 20 })),
+  /** The `next_cursor` of the page before; `page` then only labels the page. */
+  cursor: Type.Optional(CursorSchema),
 })
 export type ProductListQueryInput = Static<typeof ProductListQuerySchema>
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { PagedResult } from '../../../../src/types/api.ts'
 import type {
   CatalogOption,
@@ -16,6 +16,9 @@ import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
 import { thumbnailOf, uploadUrl } from '../images/service.ts'
 import { centsToYuan, shippingFeesToYuan } from './money.ts'
+import { bandAbove, COUNTERS, countOf, countUpTo } from '../lists/counts.ts'
+import { candidateLimit, COUNT_BUDGET, emptyResult, pagedResult, pagePosition, parseCursor, SCAN_BUDGET, SCAN_WINDOWS, TOTAL_CAP, windowedScan, type Total } from '../lists/paging.ts'
+import { candidateTable, fewCandidates } from '../lists/search.ts'
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type ProductListQueryInput } from './schemas.ts'
 
 /** `products.status`: on sale. Only these reach the buyers' list. */
@@ -131,9 +134,20 @@ export function toListedProduct(row: ListedRow, urls: string[]): ListedProduct {
   }
 }
 
+/** What a price order sorts by: base price plus commission, as the index products_shelf_price holds it. */
+const PRICE = sql<number>`products.price_cents + products.commission_cents`
+
+type ProductQuery = SelectQueryBuilder<Database, 'products', {}>
+type Filter = <O>(q: SelectQueryBuilder<Database, 'products', O>) => SelectQueryBuilder<Database, 'products', O>
+
 /**
- * One page of the products on sale from approved suppliers, filtered and sorted as
- * the query says. A page past the end is empty; the page size is capped.
+ * One page of the listed products (on sale, approved supplier), filtered and sorted as the
+ * query says; a page past the end is empty and the page size is capped. Newest first is
+ * by id; by price, base price plus commission, equal prices newest first.
+ *
+ * `total` comes from the kept counts when the filters are category, condition and one of
+ * the stock options; with a keyword, a province or another stock bound it is counted up
+ * to TOTAL_CAP (see paging.ts) and then means "at least" at the cap.
  */
 export async function listProducts(
   ctx: ServiceContext,
@@ -143,15 +157,11 @@ export async function listProducts(
   const { db } = ctx
   const page = query.page ?? 1
   const size = Math.min(query.list_rows ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-  const empty: PagedResult<ListedProduct> = { data: [], total: 0, current_page: page, last_page: 1 }
+  const sort = sortKey(query.sort_by, query.sort_order)
+  const position = pagePosition(page, size, parseCursor(query.cursor, sort === 'newest' ? 1 : 2))
 
-  let filtered = db
-    .selectFrom('products')
-    .where('products.status', '=', PRODUCT_ON_SALE)
-    .where('products.supplier_id', 'in', (eb) =>
-      eb.selectFrom('users').select('users.id').where('users.auth_status', '=', SUPPLIER_APPROVED),
-    )
-
+  let top: number | undefined
+  let sub: number | undefined
   if (query.category_id !== undefined) {
     const category = await db
       .selectFrom('categories')
@@ -159,43 +169,148 @@ export async function listProducts(
       .where('id', '=', query.category_id)
       .where('enabled', '=', 1)
       .executeTakeFirst()
-    if (!category) return empty
-    filtered =
-      category.parent_id === null
-        ? filtered.where('products.top_category_id', '=', category.id)
-        : filtered.where('products.category_id', '=', category.id)
+    if (!category) return emptyResult(page)
+    if (category.parent_id === null) top = category.id
+    else sub = category.id
   }
+  const condition = query.condition_id
   const keyword = query.keyword?.trim() ?? ''
-  if (keyword !== '') filtered = filtered.where((eb) => likeContains(eb.ref('products.product_name'), keyword, ctx.dialect))
-  // The filter's labels read "大于500": more than, not at least.
-  if (query.min_stock !== undefined) filtered = filtered.where('products.stock', '>', query.min_stock)
-  if (query.condition_id !== undefined) filtered = filtered.where('products.condition_id', '=', query.condition_id)
   const province = query.province?.trim() ?? ''
-  if (province !== '') {
+  const band = query.min_stock === undefined ? 0 : bandAbove(query.min_stock)
+
+  // The index range a page reads: the listed products of one category, else of one
+  // condition, else all of them. Everything else is checked row by row within it.
+  const conditionLeads = top === undefined && sub === undefined && condition !== undefined
+  const lead: Filter = (q) => {
+    let r = q.where('products.listed', '=', 1)
+    if (sub !== undefined) r = r.where('products.category_id', '=', sub)
+    else if (top !== undefined) r = r.where('products.top_category_id', '=', top)
+    else if (conditionLeads) r = r.where('products.condition_id', '=', condition!)
+    return r
+  }
+  const rest: Filter = (q) => {
+    let r = q
+    if (condition !== undefined && !conditionLeads) r = r.where('products.condition_id', '=', condition)
+    // The filter's labels read "大于500": more than, not at least.
+    if (query.min_stock !== undefined) r = r.where('products.stock', '>', query.min_stock)
     // A short name ("浙江") is the start of the stored full one ("浙江省").
-    filtered = filtered.where((eb) => likeStartsWith(eb.ref('products.region_province'), province, ctx.dialect))
+    if (province !== '') r = r.where((eb) => likeStartsWith(eb.ref('products.region_province'), province, ctx.dialect))
+    if (keyword !== '') r = r.where((eb) => likeContains(eb.ref('products.product_name'), keyword, ctx.dialect))
+    return r
+  }
+  const checksRows = keyword !== '' || province !== '' || query.min_stock !== undefined || (condition !== undefined && !conditionLeads)
+
+  /** The rows after `after` (keys of a row) in the list's order. */
+  const keysetAfter =
+    (after: number[] | undefined): Filter =>
+    (q) => {
+      if (!after) return q
+      if (sort === 'newest') return q.where('products.id', '<', after[0]!)
+      const [price, id] = after as [number, number]
+      const beyond = sort === 'price_asc' ? sql<boolean>`${PRICE} > ${price}` : sql<boolean>`${PRICE} < ${price}`
+      return q
+        .where(sort === 'price_asc' ? sql<boolean>`${PRICE} >= ${price}` : sql<boolean>`${PRICE} <= ${price}`)
+        .where((eb) => eb.or([beyond, eb('products.id', '<', id)]))
+    }
+  const keyset = keysetAfter(position.cursor?.keys)
+  // Over a window of the scan below, the price is its column `price_key`.
+  const orderedBy =
+    (price: typeof PRICE | ReturnType<typeof sql.ref>): Filter =>
+    (q) =>
+      (sort === 'newest' ? q : q.orderBy(price, sort === 'price_asc' ? 'asc' : 'desc')).orderBy('products.id', 'desc')
+  const ordered = orderedBy(PRICE)
+  const keyOf = (row: { id: number; price_key: number | string }) => (sort === 'newest' ? [row.id] : [Number(row.price_key), row.id])
+  /** Whether keys come after the cursor's in the list's order (as `keyset` asks the database). */
+  const isAfter = ([a, b]: number[], [ca, cb]: number[]) => {
+    if (sort === 'newest') return a! < ca!
+    return (sort === 'price_asc' ? a! > ca! : a! < ca!) || (a === ca && b! < cb!)
+  }
+  const keyColumns = (q: ProductQuery) => q.select(['products.id', PRICE.as('price_key')])
+
+  const counts = { k1: top, k2: sub, k3: condition, k4AtLeast: band ?? 0 }
+  const countedExactly = keyword === '' && province === '' && band !== undefined
+  const scope = await countOf(db, COUNTERS.shelf, countedExactly ? counts : { k1: top, k2: sub, k3: conditionLeads ? condition : undefined })
+
+  // A keyword held by few products is looked up in the search index; one held by many is
+  // checked row by row in the list's own order, which soon fills a page.
+  let candidates: number[] | null = null
+  if (keyword !== '') {
+    const limit = candidateLimit(size, scope)
+    candidates = await fewCandidates(ctx, { of: 'names' }, keyword, limit)
   }
 
-  const { total } = await filtered
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const lastPage = Math.max(1, Math.ceil(Number(total) / size))
-  const offset = (page - 1) * size
-  if (offset >= total) return { ...empty, total: Number(total), last_page: lastPage }
+  let keys: { id: number; price_key: number | string }[]
+  let more: boolean
+  let next: number[] | undefined
+  let matched: number | undefined
+  if (candidates) {
+    // All the candidates that match, in order (a bounded few): the page, and their number.
+    const all = candidates.length === 0 ? [] : await ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(rest).where('products.id', 'in', candidates)).execute()
+    matched = all.length
+    const cursor = position.cursor?.keys
+    const after = cursor ? all.filter((k) => isAfter(keyOf(k), cursor)) : all.slice(position.offset)
+    keys = after.slice(0, size + 1)
+    more = keys.length > size
+  } else if (!checksRows || position.offset > 0) {
+    keys = await ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(rest).$call(keyset)).limit(size + 1).offset(position.offset).execute()
+    more = keys.length > size
+  } else {
+    // Row by row through the index range after the cursor, in windows (see windowedScan).
+    type Key = { id: number; price_key: number | string }
+    const scanned = await windowedScan<Key>({
+      size,
+      budget: SCAN_BUDGET,
+      windows: SCAN_WINDOWS,
+      after: position.cursor ? { id: position.cursor.keys.at(-1)!, price_key: position.cursor.keys[0]! } : undefined,
+      matches: async (key, window, limit) => {
+        const rows = ordered(
+          keyColumns(db.selectFrom('products'))
+            .select(['products.condition_id', 'products.stock', 'products.region_province', 'products.product_name'])
+            .$call(lead)
+            .$call(keysetAfter(key && keyOf(key))),
+        ).limit(window)
+        // The window is named `products` so the row checks read its columns as they read the table's.
+        const within = db.selectFrom(rows.as('products')).select(['products.id', 'products.price_key']) as unknown as ProductQuery
+        return (await orderedBy(sql.ref('products.price_key'))(rest(within)).limit(limit).execute()) as unknown as Key[]
+      },
+      windowEnd: (key, window) => ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(keysetAfter(key && keyOf(key)))).limit(1).offset(window - 1).executeTakeFirst(),
+    })
+    keys = scanned.keys
+    more = scanned.more
+    if (scanned.next) next = keyOf(scanned.next)
+  }
 
-  let ordered = filtered
+  let total: Total
+  if (countedExactly) total = { n: scope, exact: true }
+  else if (position.cursor?.total !== undefined) total = { n: position.cursor.total, exact: false }
+  else if (matched !== undefined) total = { n: Math.min(matched, TOTAL_CAP), exact: matched < TOTAL_CAP }
+  else {
+    // Counted over at most COUNT_BUDGET rows that may match, read lazily: the newest of the
+    // lead range, or the keyword's candidates.
+    const checked = ['id', 'listed', 'top_category_id', 'category_id', 'condition_id', 'stock', 'region_province', 'product_name'] as const
+    const pool =
+      keyword !== ''
+        ? db.selectFrom(candidateTable(ctx, { of: 'names' }, keyword, COUNT_BUDGET, checked))
+        : db.selectFrom(lead(db.selectFrom('products').select(checked.map((c) => `products.${c}` as const))).orderBy('products.id', 'desc').limit(COUNT_BUDGET).as('products'))
+    const n = await countUpTo(db, rest(lead(pool as unknown as ProductQuery)), TOTAL_CAP)
+    total = { n, exact: false }
+  }
+  const shown = keys.slice(0, size)
+  if (more && !next) next = keyOf(shown[shown.length - 1]!)
+
+  const rows = shown.length === 0 ? [] : await db
+    .selectFrom('products')
     .leftJoin('catalog_options as condition', 'condition.id', 'products.condition_id')
     .select(LISTED_PRODUCT_COLUMNS)
-  const sortBy = sortKey(query.sort_by, query.sort_order)
-  if (sortBy !== 'newest') {
-    // The same expression as the index products_status_list_price, so the index serves it.
-    ordered = ordered.orderBy(sql`products.price_cents + products.commission_cents`, sortBy === 'price_asc' ? 'asc' : 'desc')
-  }
-  const rows = await ordered.orderBy('products.id', 'desc').limit(size).offset(offset).execute()
-
-  const images = await imageUrlsByProduct(db, rows.map((r) => r.id), origin)
-  const data = rows.map((row) => toListedProduct(row, images.get(row.id) ?? []))
-  return { data, total: Number(total), current_page: page, last_page: lastPage }
+    .where('products.id', 'in', shown.map((k) => k.id))
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const images = await imageUrlsByProduct(db, shown.map((k) => k.id), origin)
+  const data = shown.flatMap((k) => {
+    const row = byId.get(k.id)
+    return row ? [toListedProduct(row, images.get(row.id) ?? [])] : []
+  })
+  return pagedResult(data, position, total, more, next)
 }
 
 /** The enabled categories as a two-level tree, each level in display order. */

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line } from '../../http/text.ts'
 import { MAX_ID } from '../../http/ids.ts'
+import { CursorSchema } from '../lists/paging.ts'
 
 export const DEFAULT_COLLECTIONS_PAGE_SIZE = 10
 /** A larger page size is served as this many entries. */
@@ -17,6 +18,7 @@ export type CollectionParams = Static<typeof CollectionParams>
 export const CollectionListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  cursor: Type.Optional(CursorSchema),
 })
 export type CollectionListQuery = Static<typeof CollectionListQuery>
 

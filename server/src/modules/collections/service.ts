@@ -6,6 +6,8 @@ import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
+import { COUNTERS, countOf } from '../lists/counts.ts'
+import { pagedResult, pagePosition, parseCursor } from '../lists/paging.ts'
 import { imageUrlsByProduct, isOnSale, LISTED_PRODUCT_COLUMNS, MSG_PRODUCT_UNAVAILABLE, toListedProduct } from '../catalog/service.ts'
 import {
   DEFAULT_COLLECTIONS_PAGE_SIZE,
@@ -64,7 +66,8 @@ export async function toggleCollection(ctx: ServiceContext, actor: Actor, produc
 /**
  * One page of the caller's collections, newest first. A product taken off the shelf
  * since stays listed (with `available` false) so the buyer can still remove it, and
- * `total` counts exactly what the pages list.
+ * `total` (the kept count) counts exactly what the pages list. After a cursor the page
+ * goes on from the last entry seen, so entries removed meanwhile skip nothing.
  */
 export async function listCollections(
   ctx: ServiceContext,
@@ -74,17 +77,12 @@ export async function listCollections(
 ): Promise<PagedResult<Collection>> {
   const page = query.page ?? 1
   const size = Math.min(query.page_size ?? DEFAULT_COLLECTIONS_PAGE_SIZE, MAX_COLLECTIONS_PAGE_SIZE)
-  const { total } = await ctx.db
-    .selectFrom('collections')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('user_id', '=', actor.userId)
-    .executeTakeFirstOrThrow()
-  const count = Number(total)
-  const lastPage = Math.max(1, Math.ceil(count / size))
-  const offset = (page - 1) * size
-  if (offset >= count) return { data: [], total: count, current_page: page, last_page: lastPage }
+  const position = pagePosition(page, size, parseCursor(query.cursor, 1))
+  const count = await countOf(ctx.db, COUNTERS.collections, { k1: actor.userId })
+  const total = { n: count, exact: true }
+  if (!position.cursor && position.offset >= count) return pagedResult([], position, total, false, undefined)
 
-  const rows = await ctx.db
+  let entries = ctx.db
     .selectFrom('collections')
     .innerJoin('products', 'products.id', 'collections.product_id')
     .innerJoin('users as supplier', 'supplier.id', 'products.supplier_id')
@@ -97,10 +95,10 @@ export async function listCollections(
       'supplier.auth_status',
     ])
     .where('collections.user_id', '=', actor.userId)
-    .orderBy('collections.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
+  if (position.cursor) entries = entries.where('collections.id', '<', position.cursor.keys[0]!)
+  const found = await entries.orderBy('collections.id', 'desc').limit(size + 1).offset(position.offset).execute()
+  const more = found.length > size
+  const rows = found.slice(0, size)
   const images = await imageUrlsByProduct(ctx.db, rows.map((r) => r.id), origin)
   const data = rows.map(
     (row): Collection => ({
@@ -111,7 +109,7 @@ export async function listCollections(
       product: toListedProduct(row, images.get(row.id) ?? []),
     }),
   )
-  return { data, total: count, current_page: page, last_page: lastPage }
+  return pagedResult(data, position, total, more, more ? [rows[rows.length - 1]!.collection_id] : undefined)
 }
 
 /** Removes these products from the caller's collections; ids not collected are ignored. */

@@ -5,7 +5,7 @@ import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
-import { findOwnUploads } from '../images/service.ts'
+import { holdOwnUploads } from '../images/service.ts'
 import type { FeedbackBody } from './schemas.ts'
 
 export const MSG_RECEIVED = '提交成功'
@@ -33,26 +33,7 @@ export async function submitFeedback(ctx: ServiceContext, actor: Actor, body: Fe
   if (urls.length > FEEDBACK_IMAGES_MAX) throw new Refusal(422, MSG_TOO_MANY_IMAGES)
 
   return withTransaction(ctx.db, ctx.dialect, async (trx) => {
-    const own = await findOwnUploads(trx, actor.userId, urls, ['opinion'])
-    const uploadIds: number[] = []
-    for (const url of urls) {
-      const upload = own.get(url)
-      if (!upload) throw new Refusal(422, MSG_IMAGE_BAD)
-      if (uploadIds.includes(upload.id)) throw new Refusal(422, MSG_IMAGE_REPEATED)
-      uploadIds.push(upload.id)
-    }
-    if (ctx.dialect === 'postgres' && uploadIds.length > 0) {
-      // Holds the rows until commit, so a delete that got there first is seen here
-      // and one that comes later finds the feedback using them.
-      const live = await trx
-        .selectFrom('uploads')
-        .select('id')
-        .where('id', 'in', uploadIds)
-        .where('deleted_at', 'is', null)
-        .forUpdate()
-        .execute()
-      if (live.length !== uploadIds.length) throw new Refusal(422, MSG_IMAGE_BAD)
-    }
+    const uploadIds = await holdOwnUploads(trx, ctx.dialect, actor.userId, urls, ['opinion'], { bad: MSG_IMAGE_BAD, repeated: MSG_IMAGE_REPEATED })
 
     const row = await trx
       .insertInto('feedback')

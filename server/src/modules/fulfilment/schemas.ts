@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
 import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+import { CursorSchema, OrderStates } from '../lists/paging.ts'
 
 export const MAX_PER_PAGE = 50
 export const FINISH_REASON_MAX = 200
@@ -15,6 +16,11 @@ export const SupplierOrdersQuery = Type.Object({
   // Larger pages are cut to MAX_PER_PAGE rather than refused.
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   keyword: Type.Optional(Line({ maxLength: KEYWORD_MAX })),
+  /** One state or several, comma-joined: the states of an order tab. */
+  status: Type.Optional(OrderStates),
+  /** 1: only the orders with an open after-sale case (the returns tab). */
+  after_sale_status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  cursor: Type.Optional(CursorSchema),
 })
 export type SupplierOrdersQuery = Static<typeof SupplierOrdersQuery>
 

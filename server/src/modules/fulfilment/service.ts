@@ -6,11 +6,12 @@ import type { InspectionRecord, OrderSummary, SupplierOrderDetailRecord } from '
 import { AFTER_SALE_FLAG, ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
 import { warehouseOf } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
-import { likeContains } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import { afterSaleSummaries } from '../afterSale/orderHooks.ts'
 import type { Actor } from '../auth/service.ts'
+import { orderFilter, orderPage } from '../lists/orders.ts'
+import { pagedResult, pagePosition, parseCursor } from '../lists/paging.ts'
 import { trackingEvents } from '../orders/logistics.ts'
 import { amountText } from '../orders/views.ts'
 import { supplierOrder } from './access.ts'
@@ -26,41 +27,30 @@ export const MSG_NO_INSPECTION = '该订单暂无验货信息'
 
 /**
  * `listSupplierOrders`: the orders of the caller's goods, newest first, without those
- * the supplier deleted; the keyword matches the order number, the related order's
- * number or a line's product name. Rows carry what the supplier is owed, never the
- * buyer's prices or the platform's commission.
+ * the supplier deleted; `status` keeps one state or several, `after_sale_status` 1 those
+ * with an open case (one tab's page is one request), and the keyword matches the order
+ * number, the related order's number or a line's product name. Rows carry what the
+ * supplier is owed, never the buyer's prices or the platform's commission.
  */
 export async function listSupplierOrders(ctx: ServiceContext, actor: Actor, query: SupplierOrdersQuery, origin: string): Promise<PagedResult<OrderSummary>> {
   const page = query.page ?? 1
   const size = Math.min(query.per_page ?? 10, MAX_PER_PAGE)
+  const position = pagePosition(page, size, parseCursor(query.cursor, 1))
   const keyword = query.keyword?.trim() ?? ''
-  let base = ctx.db.selectFrom('orders').where('orders.supplier_id', '=', actor.userId).where('orders.supplier_deleted_at', 'is', null)
-  if (keyword !== '') {
-    base = base.where((eb) =>
-      eb.or([
-        likeContains(eb.ref('orders.order_sn'), keyword, ctx.dialect),
-        likeContains(eb.ref('orders.related_order_sn'), keyword, ctx.dialect),
-        eb.exists(
-          eb
-            .selectFrom('order_items')
-            .select('order_items.id')
-            .whereRef('order_items.order_id', '=', 'orders.id')
-            .where((ib) => likeContains(ib.ref('order_items.snapshot_product_name'), keyword, ctx.dialect)),
-        ),
-      ]),
-    )
-  }
-  const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
-  const orders = await base
-    .select(['orders.id', 'orders.order_sn', 'orders.status', 'orders.after_sale_status', 'orders.order_type', 'orders.related_order_sn', 'orders.goods_cents', 'orders.created_at'])
-    .orderBy('orders.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const found = await orderPage(ctx, 'supplier', actor.userId, orderFilter(query.status, query.after_sale_status), keyword, position)
+  const rows =
+    found.ids.length === 0
+      ? []
+      : await ctx.db
+          .selectFrom('orders')
+          .select(['orders.id', 'orders.order_sn', 'orders.status', 'orders.after_sale_status', 'orders.order_type', 'orders.related_order_sn', 'orders.goods_cents', 'orders.created_at'])
+          .where('orders.id', 'in', found.ids)
+          .execute()
+  const byId = new Map(rows.map((o) => [o.id, o]))
+  const orders = found.ids.flatMap((id) => byId.get(id) ?? [])
   const lines = await lineRows(ctx.db, orders.map((o) => o.id))
-  return {
-    data: orders.map((o) => ({
+  return pagedResult(
+    orders.map((o) => ({
       order_sn: o.order_sn,
       status: o.status,
       after_sale_status: Number(o.after_sale_status),
@@ -70,10 +60,11 @@ export async function listSupplierOrders(ctx: ServiceContext, actor: Actor, quer
       created_at: o.created_at,
       items: (lines.get(o.id) ?? []).map((l) => supplierLine(l, origin)),
     })),
-    total,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / size)),
-  }
+    position,
+    found.total,
+    found.more,
+    found.next,
+  )
 }
 
 /** Hides a cancelled or completed order from the supplier's list; the buyer's view is untouched. */

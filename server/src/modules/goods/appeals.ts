@@ -22,7 +22,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
 import { imageUrlsByProduct } from '../catalog/service.ts'
-import { findOwnUploads, uploadUrl } from '../images/service.ts'
+import { holdOwnUploads, uploadUrl } from '../images/service.ts'
 import { MSG_PRODUCT_MISSING, parseProductId } from '../publishing/service.ts'
 import type { AppealBody } from './schemas.ts'
 
@@ -117,18 +117,7 @@ export async function submitAppeal(ctx: ServiceContext, actor: Actor, body: Appe
     const waiting = await trx.selectFrom('product_appeals').select('id').where('product_id', '=', product.id).where('status', '=', APPEAL_STATUS.PENDING).executeTakeFirst()
     if (waiting) throw new Refusal(409, MSG_APPEAL_OPEN)
 
-    const own = await findOwnUploads(trx, actor.userId, urls, ['appeal'])
-    const uploadIds: number[] = []
-    for (const url of urls) {
-      const upload = own.get(url)
-      if (!upload || uploadIds.includes(upload.id)) throw new Refusal(422, MSG_IMAGE_BAD)
-      uploadIds.push(upload.id)
-    }
-    if (ctx.dialect === 'postgres' && uploadIds.length > 0) {
-      // Held until commit, so a delete of one of them either went first (and this is refused) or finds it in use.
-      const live = await trx.selectFrom('uploads').select('id').where('id', 'in', uploadIds).where('deleted_at', 'is', null).forUpdate().execute()
-      if (live.length !== uploadIds.length) throw new Refusal(422, MSG_IMAGE_BAD)
-    }
+    const uploadIds = await holdOwnUploads(trx, ctx.dialect, actor.userId, urls, ['appeal'], { bad: MSG_IMAGE_BAD, repeated: MSG_IMAGE_BAD })
     const row = await trx
       .insertInto('product_appeals')
       .values({

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
+import { CursorSchema } from '../lists/paging.ts'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -8,6 +9,7 @@ export const SupplierProductsQuery = Type.Object({
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
   searchParam: Type.Optional(Line({ maxLength: 50 })),
+  cursor: Type.Optional(CursorSchema),
 })
 export type SupplierProductsQueryInput = Static<typeof SupplierProductsQuery>
 

@@ -5,7 +5,11 @@ import { likeContains } from '../../db/sql.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Actor } from '../auth/service.ts'
-import { MSG_PRODUCT_MISSING, parseProductId, supplierProductDetail } from '../publishing/service.ts'
+import { COUNTERS, countOf, keysOf } from '../lists/counts.ts'
+import { idPage, type IdPage, type Narrow } from '../lists/idPages.ts'
+import { candidateLimit, listedSoFar, pagedResult, pagePosition, parseCursor, UNREAD_TOTAL_CAP, type Total } from '../lists/paging.ts'
+import { fewCandidates, type SearchScope } from '../lists/search.ts'
+import { MSG_PRODUCT_MISSING, parseProductId, supplierProductRecords } from '../publishing/service.ts'
 import type { SupplierProductsQueryInput } from './schemas.ts'
 
 export const MSG_PUBLISHED = '商品已上架'
@@ -15,9 +19,10 @@ export const MSG_INCOMPLETE_PRICE = '商品售价需大于0，请编辑后再上
 export const MSG_INCOMPLETE_STOCK = '商品库存不足最小起订量，请编辑后再上架'
 
 /**
- * The caller's own products of one tab: "出售中" (1) also holds those the platform
- * suggests (2); "已下架" (3) holds every other state, failed reviews included, so
- * their appeal stays within reach.
+ * The caller's own products of one tab, newest first: "出售中" (1) also holds those the
+ * platform suggests (2); "已下架" (3) holds every other state, failed reviews included, so
+ * their appeal stays within reach. Each state is one index range; the states a supplier has
+ * come from the kept counts, which also give `total` (with a search, counted up to UNREAD_TOTAL_CAP).
  */
 export async function listSupplierProducts(
   ctx: ServiceContext,
@@ -27,34 +32,55 @@ export async function listSupplierProducts(
 ): Promise<PagedResult<SupplierProductRow>> {
   const page = query.page ?? 1
   const size = query.pageSize ?? 10
+  const position = pagePosition(page, size, parseCursor(query.cursor, 1))
   const search = query.searchParam?.trim() ?? ''
-  let base = ctx.db.selectFrom('products').where('supplier_id', '=', actor.userId)
-  const onSale = [S.on, S.suggest]
-  base = query.status === S.on ? base.where('status', 'in', onSale) : base.where('status', 'not in', onSale)
-  if (search) {
-    base = base.where((eb) => eb.or([likeContains(eb.ref('product_name'), search, ctx.dialect), likeContains(eb.ref('product_sn'), search, ctx.dialect)]))
+  const onSale: number[] = [S.on, S.suggest]
+  const states = query.status === S.on ? onSale : (await keysOf(ctx.db, COUNTERS.goods, actor.userId)).filter((s) => !onSale.includes(s))
+
+  const base: Narrow = (q) => q.where('products.supplier_id', '=', actor.userId)
+  const byState: Narrow = (q) => q.where('products.status', 'in', states.length > 0 ? states : [S.on])
+  const check: Narrow | null =
+    search === ''
+      ? null
+      : (q) =>
+          q.where((eb) =>
+            eb.or([likeContains(eb.ref('products.product_name'), search, ctx.dialect), likeContains(eb.ref('products.product_sn'), search, ctx.dialect)]),
+          )
+  const counted = await countOf(ctx.db, COUNTERS.goods, { k1: actor.userId, k2: states })
+
+  const scope: SearchScope = { of: 'goods', supplierId: actor.userId }
+  let candidates: number[] | null = null
+  if (search !== '') {
+    const limit = candidateLimit(size, counted)
+    candidates = await fewCandidates(ctx, scope, search, limit)
   }
-  const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
-  const lastPage = Math.max(1, Math.ceil(total / size))
-  const ids = await base
-    .select(['id', 'delist_reason_text'])
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const rows = await Promise.all(
-    ids.map(async ({ id, delist_reason_text }) => {
-      const { skus: _skus, ...detail } = await supplierProductDetail(ctx, actor, String(id), origin)
-      return {
-        ...detail,
-        delist_reason_text,
-        attribute: detail.attributes,
-        delayDays: detail.delay_days ?? 0,
-      }
-    }),
-  )
-  return { data: rows, total, current_page: page, last_page: lastPage }
+  const found: IdPage =
+    states.length === 0
+      ? { ids: [], more: false, matched: 0 }
+      : await idPage(
+          ctx.db,
+          {
+            table: 'products',
+            base,
+            arms: states.map((state) => (q) => q.where('products.status', '=', state)),
+            filter: byState,
+            check,
+            checkedColumns: ['product_name', 'product_sn', 'status'],
+            candidates,
+          },
+          position,
+        )
+  let total: Total
+  if (search === '') total = { n: counted, exact: true }
+  else if (found.matched !== undefined) total = { n: Math.min(found.matched, UNREAD_TOTAL_CAP), exact: found.matched < UNREAD_TOTAL_CAP }
+  else total = listedSoFar(position, found.ids.length, found.more)
+  const records = await supplierProductRecords(ctx, actor, found.ids, origin)
+  const rows = records.map((detail) => ({
+    ...detail,
+    attribute: detail.attributes,
+    delayDays: detail.delay_days ?? 0,
+  }))
+  return pagedResult(rows, position, total, found.more, found.next)
 }
 
 /**

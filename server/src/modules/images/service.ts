@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { UPLOAD_TYPE, type UploadType } from '../../../../src/types/api.ts'
 import type { ImageUseCheck, ServiceContext } from '../../context.ts'
 import type { Database, UploadRow } from '../../db/schema.ts'
@@ -233,6 +233,35 @@ export async function findOwnUploads(
     for (const url of byName.get(row.name) ?? []) found.set(url, row)
   }
   return found
+}
+
+/**
+ * The ids of `urls` for a record that will point at them, in the order sent: each must
+ * be one of the caller's live uploads of `types`, and none may come twice (refused with
+ * `refusals.bad` and `refusals.repeated`). On PostgreSQL the rows are held until commit,
+ * so a delete that got there first is seen here and a later one finds them in use.
+ */
+export async function holdOwnUploads(
+  trx: Transaction<Database>,
+  dialect: ServiceContext['dialect'],
+  userId: number,
+  urls: readonly string[],
+  types: readonly UploadType[],
+  refusals: { bad: string; repeated: string },
+): Promise<number[]> {
+  const own = await findOwnUploads(trx, userId, urls, types)
+  const ids: number[] = []
+  for (const url of urls) {
+    const upload = own.get(url)
+    if (!upload) throw new Refusal(422, refusals.bad)
+    if (ids.includes(upload.id)) throw new Refusal(422, refusals.repeated)
+    ids.push(upload.id)
+  }
+  if (dialect === 'postgres' && ids.length > 0) {
+    const live = await trx.selectFrom('uploads').select('id').where('id', 'in', ids).where('deleted_at', 'is', null).forUpdate().execute()
+    if (live.length !== ids.length) throw new Refusal(422, refusals.bad)
+  }
+  return ids
 }
 
 export interface ServedImage extends StoredImage {

@@ -8,12 +8,13 @@ import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '../../../../src/types
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { Database, OrderRow } from '../../db/schema.ts'
-import { likeContains } from '../../db/sql.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
 import { shanghaiTime } from '../../time.ts'
 import { withdrawCaseOnReceipt } from '../afterSale/orderHooks.ts'
+import { orderFilter, orderPage } from '../lists/orders.ts'
+import { pagedResult, pagePosition, parseCursor } from '../lists/paging.ts'
 import type { Actor } from '../auth/service.ts'
 import { cancelOrders } from './cancellation.ts'
 import { MSG_ORDER_MISSING, MSG_PAYING, recoverHoldsOfOrder } from './payment.ts'
@@ -70,60 +71,51 @@ function clampPage(value: number | undefined): number {
 
 /**
  * `orders`: the caller's orders, newest first by id (stable, so pages neither overlap
- * nor skip), without those the buyer deleted. The keyword matches the order number,
- * the related order's number or any line's product name, wildcards taken literally.
+ * nor skip; after a cursor, rows removed or added meanwhile change nothing either), without
+ * those the buyer deleted. `status` keeps one state or several ("3,4,5"), `after_sale_status`
+ * 1 the orders with an open case: one tab's page is one request. The keyword matches the
+ * order number, the related order's number or any line's product name, wildcards taken
+ * literally; `total` then counts up to UNREAD_TOTAL_CAP (the app reads no total here).
  */
 export async function listBuyerOrders(ctx: ServiceContext, actor: Actor, query: BuyerOrdersQuery, origin: string): Promise<PagedResult<OrderSummary>> {
   const page = clampPage(query.page)
   const size = query.page_size !== undefined && query.page_size >= 1 ? Math.min(query.page_size, BUYER_PAGE_SIZE_MAX) : BUYER_PAGE_SIZE
+  const position = pagePosition(page, size, parseCursor(query.cursor, 1))
   const keyword = query.keyword?.trim() ?? ''
-  let base = ctx.db.selectFrom('orders').where('orders.buyer_id', '=', actor.userId).where('orders.buyer_deleted_at', 'is', null)
-  if (query.status !== undefined) base = base.where('orders.status', '=', query.status)
-  if (keyword !== '') {
-    base = base.where((eb) =>
-      eb.or([
-        likeContains(eb.ref('orders.order_sn'), keyword, ctx.dialect),
-        likeContains(eb.ref('orders.related_order_sn'), keyword, ctx.dialect),
-        eb.exists(
-          eb
-            .selectFrom('order_items')
-            .select('order_items.id')
-            .whereRef('order_items.order_id', '=', 'orders.id')
-            .where((e) => likeContains(e.ref('order_items.snapshot_product_name'), keyword, ctx.dialect)),
-        ),
-      ]),
-    )
-  }
-  const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  const orders = await base
-    .select([
-      'orders.id',
-      'orders.order_sn',
-      'orders.status',
-      'orders.after_sale_status',
-      'orders.order_type',
-      'orders.related_order_sn',
-      'orders.sample_freight_cents',
-      'orders.created_at',
-      'orders.pay_deadline',
-      'orders.cancel_reason',
-    ])
-    .orderBy('orders.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const found = await orderPage(ctx, 'buyer', actor.userId, orderFilter(query.status, query.after_sale_status), keyword, position)
+  const rows =
+    found.ids.length === 0
+      ? []
+      : await ctx.db
+          .selectFrom('orders')
+          .select([
+            'orders.id',
+            'orders.order_sn',
+            'orders.status',
+            'orders.after_sale_status',
+            'orders.order_type',
+            'orders.related_order_sn',
+            'orders.sample_freight_cents',
+            'orders.created_at',
+            'orders.pay_deadline',
+            'orders.cancel_reason',
+          ])
+          .where('orders.id', 'in', found.ids)
+          .execute()
+  const byId = new Map(rows.map((o) => [o.id, o]))
+  const orders = found.ids.flatMap((id) => byId.get(id) ?? [])
   const lines = await buyerLineRows(
     ctx.db,
     orders.map((o) => o.id),
   )
   const nowMs = ctx.clock.now()
-  return {
-    data: orders.map((o) => buyerSummary(o, lines.get(o.id) ?? [], origin, nowMs)),
-    total,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / size)),
-  }
+  return pagedResult(
+    orders.map((o) => buyerSummary(o, lines.get(o.id) ?? [], origin, nowMs)),
+    position,
+    found.total,
+    found.more,
+    found.next,
+  )
 }
 
 export async function buyerOrderDetail(ctx: ServiceContext, actor: Actor, rawSn: string, origin: string): Promise<BuyerOrderDetailRecord> {

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
 import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+import { CursorSchema, OrderStates } from '../lists/paging.ts'
 
 /** Products one submission may order. */
 export const ORDER_PRODUCTS_MAX = 50
@@ -78,8 +79,11 @@ export const BuyerOrdersQuery = Type.Object({
   page: Type.Optional(Type.Integer()),
   page_size: Type.Optional(Type.Integer()),
   keyword: Type.Optional(Line({ maxLength: KEYWORD_MAX })),
-  /** Not sent by the app, which splits the list into tabs itself. */
-  status: Type.Optional(Type.Integer()),
+  /** One state or several, comma-joined: the states of an order tab. */
+  status: Type.Optional(OrderStates),
+  /** 1: only the orders with an open after-sale case (the after-sale tab). */
+  after_sale_status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  cursor: Type.Optional(CursorSchema),
 })
 export type BuyerOrdersQuery = Static<typeof BuyerOrdersQuery>
 

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { BatchDeleteImagesResult, PublishAttribute, PublishSpec, SavedProduct, SupplierProductDetail } from '../../../../src/types/publishing.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, ProductsTable } from '../../db/schema.ts'
@@ -212,23 +212,28 @@ export async function updateProduct(ctx: ServiceContext, actor: Actor, input: Pr
 
 const isSpecList = (v: unknown) => Array.isArray(v) && v.every((s) => s && typeof s.name === 'string' && Array.isArray(s.types))
 
+/**
+ * The caller's products with their category, unit and condition names. Without `bySupplier`
+ * the ownership check is kept from choosing the supplier's index (SQLite would, over a list of ids).
+ */
+function ownProducts(db: Kysely<Database>, actor: Actor, bySupplier = true) {
+  return db
+    .selectFrom('products')
+    .innerJoin('categories as child', 'child.id', 'products.category_id')
+    .leftJoin('categories as top', 'top.id', 'child.parent_id')
+    .leftJoin('catalog_options as unit', 'unit.id', 'products.unit_id')
+    .leftJoin('catalog_options as condition', 'condition.id', 'products.condition_id')
+    .selectAll('products')
+    .select(['child.name as child_name', 'top.name as top_name', 'unit.name as unit_name', 'condition.name as condition_name'])
+    .where(bySupplier ? sql.ref('products.supplier_id') : sql`+products.supplier_id`, '=', actor.userId)
+}
+
+type OwnProductRow = Awaited<ReturnType<ReturnType<typeof ownProducts>['executeTakeFirstOrThrow']>>
+
 /** One of the caller's own products with the shipper's fields, for editing. */
 export async function supplierProductDetail(ctx: ServiceContext, actor: Actor, idText: string, origin: string): Promise<SupplierProductDetail> {
   const id = parseProductId(idText)
-  const row =
-    id === null
-      ? undefined
-      : await ctx.db
-          .selectFrom('products')
-          .innerJoin('categories as child', 'child.id', 'products.category_id')
-          .leftJoin('categories as top', 'top.id', 'child.parent_id')
-          .leftJoin('catalog_options as unit', 'unit.id', 'products.unit_id')
-          .leftJoin('catalog_options as condition', 'condition.id', 'products.condition_id')
-          .selectAll('products')
-          .select(['child.name as child_name', 'top.name as top_name', 'unit.name as unit_name', 'condition.name as condition_name'])
-          .where('products.id', '=', id)
-          .where('products.supplier_id', '=', actor.userId)
-          .executeTakeFirst()
+  const row = id === null ? undefined : await ownProducts(ctx.db, actor).where('products.id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal(404, MSG_PRODUCT_MISSING)
 
   const [images, skus] = await Promise.all([
@@ -242,7 +247,36 @@ export async function supplierProductDetail(ctx: ServiceContext, actor: Actor, i
       .orderBy('id')
       .execute(),
   ])
-  const urls = images.get(row.id) ?? []
+  return {
+    ...supplierProductRecord(row, images.get(row.id) ?? []),
+    skus: skus.map((sku) => {
+      const specs = skuSpecs(sku.specs)
+      return { id: sku.id, specs, sku_specs: { ...specs }, stock: sku.stock, price: centsToYuan(Number(sku.price_cents)) }
+    }),
+  }
+}
+
+/**
+ * Several of the caller's own products as `supplierProductDetail` gives them, without SKUs
+ * but with the reason they were taken off the shelf, in two reads; missing ids are left out.
+ */
+export async function supplierProductRecords(
+  ctx: ServiceContext,
+  actor: Actor,
+  ids: number[],
+  origin: string,
+): Promise<(Omit<SupplierProductDetail, 'skus'> & { delist_reason_text: string })[]> {
+  if (ids.length === 0) return []
+  // By the listed ids: the supplier's own index would read every product of theirs.
+  const [rows, images] = await Promise.all([ownProducts(ctx.db, actor, false).where('products.id', 'in', ids).execute(), imageUrlsByProduct(ctx.db, ids, origin)])
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [{ ...supplierProductRecord(row, images.get(id) ?? []), delist_reason_text: row.delist_reason_text }] : []
+  })
+}
+
+function supplierProductRecord(row: OwnProductRow, urls: string[]): Omit<SupplierProductDetail, 'skus'> {
   const priceCents = Number(row.price_cents)
   return {
     id: row.id,
@@ -274,10 +308,6 @@ export async function supplierProductDetail(ctx: ServiceContext, actor: Actor, i
     spec_desc: row.spec_desc,
     specs: parseJson<PublishSpec[]>(row.specs, isSpecList, []),
     attributes: parseJson<PublishAttribute[]>(row.attributes, Array.isArray, []),
-    skus: skus.map((sku) => {
-      const specs = skuSpecs(sku.specs)
-      return { id: sku.id, specs, sku_specs: { ...specs }, stock: sku.stock, price: centsToYuan(Number(sku.price_cents)) }
-    }),
   }
 }
 

@@ -63,11 +63,15 @@ beforeEach(() => {
       case 'options':
         return envelope({ conditions: [{ id: 1, name: '全新' }], units: [], degrees: [] }) as never
       case 'user/collections': {
+        // Page N by number, or the entries after the cursor (the last entry the page before showed).
         const page = Number(opts.params!.page)
         const size = Number(opts.params!.page_size)
-        const last = Math.max(1, Math.ceil(held.length / size))
-        const rows = held.slice((page - 1) * size, page * size)
-        return envelope({ data: rows, total: held.length, current_page: page, last_page: last }) as never
+        const cursor = opts.params!.cursor
+        const found = cursor === undefined ? (page - 1) * size : held.findIndex((e) => e.id > Number(cursor))
+        const start = found < 0 ? held.length : found
+        const rows = held.slice(start, start + size)
+        const more = start + size < held.length
+        return envelope({ data: rows, total: held.length, current_page: page, last_page: more ? page + 1 : page, ...(more ? { next_cursor: String(rows.at(-1)!.id) } : {}) }) as never
       }
       case 'user/collection/': {
         const id = Number(opts.url.split('/').pop())
@@ -111,7 +115,23 @@ describe('paging', () => {
     await page.loadMore()
     expect(calls.length).toBe(before)
     const pages = calls.filter((c) => c.url === 'user/collections').map((c) => c.params)
-    expect(pages).toEqual([1, 2, 3].map((p) => ({ page: p, page_size: 10 })))
+    expect(pages).toEqual([
+      { page: 1, page_size: 10 },
+      { page: 2, page_size: 10, cursor: '1010' },
+      { page: 3, page_size: 10, cursor: '1020' },
+    ])
+  })
+
+  it('14 collections, 2 un-collected on page 1, then scrolling: page 2 brings the other 4, none skipped', async () => {
+    held = held.slice(0, 14)
+    const page = await opened()
+    await page.cancelCollection(3)
+    await page.cancelCollection(7)
+    expect(page.list.value).toHaveLength(8)
+    await page.loadMore()
+    expect(page.list.value.map((e) => e.product_id)).toEqual([1, 2, 4, 5, 6, 8, 9, 10, 11, 12, 13, 14])
+    expect(page.total.value).toBe(12)
+    expect(page.loadStatus.value).toBe('nomore')
   })
 
   it('empties the list as a refresh starts, before its reply', async () => {

@@ -43,8 +43,8 @@ export function useCollections() {
   const list = usePagedList<Collection>({
     pageSizeKey: 'page_size',
     pageSize: PAGE_SIZE,
-    fetch: async ({ page }) => {
-      const reply = await getCollections(page, PAGE_SIZE)
+    fetch: async ({ page, cursor }) => {
+      const reply = await getCollections(page, PAGE_SIZE, cursor)
       if (reply.code !== 200) {
         stopped.value = true
         showToast({ title: failureText(reply, '获取收藏列表失败'), icon: 'none' })

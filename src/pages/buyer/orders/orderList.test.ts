@@ -110,18 +110,22 @@ describe('the buyer order list page', () => {
     expect(send).toHaveBeenCalledTimes(3)
   })
 
-  it('tabs filter what is loaded without a new request', async () => {
+  it('a tab tap asks the service for that tab’s states, in one request, and shows only them', async () => {
     const { ctx, w } = open()
     ctx.load()
     await flushPromises()
+    send.mockResolvedValueOnce({ code: 200, msg: 'ok', data: { data: [rows[1]], total: 1, current_page: 1, last_page: 1 } } as never)
     await w.findAll('.van-tab')[1]!.trigger('click')
     await flushPromises()
+    expect(send.mock.calls[1]![0].params).toEqual({ page: 1, page_size: 10, status: '0' })
     expect(w.findAll('.order-card').map((c) => c.attributes('data-order-sn'))).toEqual(['P200'])
+    send.mockResolvedValueOnce({ code: 200, msg: 'ok', data: { data: [], total: 0, current_page: 1, last_page: 1 } } as never)
     await w.findAll('.van-tab')[5]!.trigger('click')
     await flushPromises()
+    expect(send.mock.calls[2]![0].params).toEqual({ page: 1, page_size: 10, after_sale_status: 1 })
     expect(w.findAll('.order-card')).toHaveLength(0)
     expect(w.find('.order-list-body__empty').text()).toBe('暂无订单')
-    expect(send).toHaveBeenCalledTimes(1)
+    expect(send).toHaveBeenCalledTimes(3)
     w.unmount()
   })
 

@@ -63,20 +63,26 @@ describe('rows', () => {
 })
 
 describe('loading', () => {
-  it('loads page 1 once on page load, 10 a page, no status sent, the keyword only when given and trimmed', async () => {
+  it('loads page 1 on page load with the tab’s states, 10 a page, the keyword only when given and trimmed', async () => {
     serve({ 1: page([order('O1', 0)], 1, 1) })
     const list = useOrderList()
     await list.load({ status: 'pending-pay' })
-    await list.load({})
     expect(listCalls()).toHaveLength(1)
-    expect(listCalls()[0]!.params).toEqual({ page: 1, page_size: 10 })
+    expect(listCalls()[0]!.params).toEqual({ page: 1, page_size: 10, status: '0' })
+    // The main screen loading again with no status shows "全部": that tab's first page.
+    await list.load({})
     expect(list.tabIndex.value).toBe(0)
+    await list.load({})
+    expect(listCalls().map((c) => c.params)).toEqual([
+      { page: 1, page_size: 10, status: '0' },
+      { page: 1, page_size: 10 },
+    ])
     list.keyword.value = '  T恤 '
     await list.search()
-    expect(listCalls()[1]!.params).toEqual({ page: 1, page_size: 10, keyword: 'T恤' })
+    expect(listCalls()[2]!.params).toEqual({ page: 1, page_size: 10, keyword: 'T恤' })
     await list.clearSearch()
     expect(list.keyword.value).toBe('')
-    expect(listCalls()[2]!.params).toEqual({ page: 1, page_size: 10 })
+    expect(listCalls()[3]!.params).toEqual({ page: 1, page_size: 10 })
   })
 
   it.each([
@@ -130,24 +136,51 @@ describe('loading', () => {
     expect(list.refreshing.value).toBe(false)
   })
 
-  it('a tab that shows nothing loads further pages until it has orders or the last page is in', async () => {
-    serve({
-      1: page([order('O1', 0), order('O2', -1)], 1, 4),
-      2: page([order('O3', 0)], 2, 4),
-      3: page([order('O4', 7)], 3, 4),
-      4: page([order('O5', 8)], 4, 4),
-    })
+  it.each([
+    [0, {}],
+    [1, { status: '0' }],
+    [2, { status: '1,2' }],
+    [3, { status: '3,4,5,6,13,14' }],
+    [4, { status: '7,8,9' }],
+    [5, { after_sale_status: 1 }],
+  ])('tab %i asks the service for %j, and its next page for the same after the cursor', async (index, filter) => {
+    send.mockImplementation(async (o: RequestOptions) =>
+      Number(o.params!.page) === 1
+        ? ({ code: 200, msg: 'ok', data: { data: [order('O1', 0)], total: 30, current_page: 1, last_page: 3, next_cursor: '4711' } } as never)
+        : (page([], 2, 2) as never),
+    )
+    const list = useOrderList()
+    await list.load({ status: BUYER_ORDER_TABS[index]!.code })
+    await list.loadMore()
+    expect(listCalls().map((c) => c.params)).toEqual([
+      { page: 1, page_size: 10, ...filter },
+      { page: 2, page_size: 10, ...filter, cursor: '4711' },
+    ])
+  })
+
+  it('a tab without orders of its states is one request that ends the list, not a walk through the history', async () => {
+    serve({ 1: page([order('O1', 9), order('O2', 9)], 1, 40) })
     const list = useOrderList()
     await list.load({})
-    expect(listCalls()).toHaveLength(1)
-    await list.selectTab(4)
-    expect(listCalls()).toHaveLength(3)
-    expect(list.shown.value.map((o) => o.order_sn)).toEqual(['O4'])
-    await list.selectTab(5)
+    send.mockResolvedValueOnce(page([], 1, 1) as never)
+    await list.selectTab(1)
     await flushPromises()
-    expect(listCalls()).toHaveLength(4)
+    expect(listCalls()).toHaveLength(2)
     expect(list.shown.value).toEqual([])
     expect(list.footer.value).toBe('nomore')
+    expect(list.loadFailed.value).toBe(false)
+  })
+
+  it('a tab switch that fails leaves that tab empty and failed, not showing another tab’s orders', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    serve({ 1: page([order('O1', 0), order('O2', 9)], 1, 1) })
+    const list = useOrderList()
+    await list.load({})
+    send.mockRejectedValueOnce(new RequestError('网络请求失败: timeout'))
+    await list.selectTab(1)
+    expect(list.shown.value).toEqual([])
+    expect(list.loadFailed.value).toBe(true)
+    vi.mocked(console.error).mockRestore()
   })
 
   it('does not load on a tab change before the first load', async () => {

@@ -33,7 +33,7 @@ export function useOrderList() {
   const core = useOrderListCore<BuyerOrderRow>({
     tabs: BUYER_ORDER_TABS,
     pageSizeKey: 'page_size',
-    fetchPage: (page, keyword) => getBuyerOrders(page, keyword),
+    fetchPage: (page, keyword, filter) => getBuyerOrders(page, keyword, undefined, filter),
     toRow: toBuyerOrderRow,
     remove: deleteBuyerOrder,
   })

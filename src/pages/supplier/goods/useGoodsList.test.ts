@@ -109,6 +109,15 @@ describe('rows for the cards', () => {
 })
 
 describe('the list', () => {
+  it('asks for the next page after the last row shown, with the cursor the page before handed on', async () => {
+    const g = useGoodsList()
+    void g.refresh()
+    await answer(envelope({ data: [row(9), row(8)], total: 5, current_page: 1, last_page: 3, next_cursor: '8' }))
+    void g.loadMore()
+    const second = await answer(page([7], 2, 2))
+    expect(second.params).toEqual({ page: 2, pageSize: 10, status: 1, cursor: '8' })
+  })
+
   it('asks for the tab\'s state and the trimmed search, pages on to the last page, and stops there', async () => {
     const g = useGoodsList()
     g.searchText.value = '  T恤 '

@@ -89,13 +89,14 @@ export function useGoodsList() {
   const list = usePagedList<GoodsRow>({
     pageSizeKey: 'pageSize',
     pageSize: PAGE_SIZE,
-    fetch: async ({ page }): Promise<PagedResult<GoodsRow> | null> => {
+    fetch: async ({ page, cursor }): Promise<PagedResult<GoodsRow> | null> => {
       const search = searchText.value.trim()
       const reply = await listSupplierProducts({
         page,
         pageSize: PAGE_SIZE,
         status: GOODS_TABS[tabIndex.value]!.status,
         ...(search ? { searchParam: search } : {}),
+        ...(cursor ? { cursor } : {}),
       })
       if (reply.code !== 200) throw new RefusedList(failureText(reply, '加载失败'))
       const result = reply.data

@@ -91,3 +91,4 @@ describe('the supplier order list page', () => {
     w.unmount()
   })
 })
+

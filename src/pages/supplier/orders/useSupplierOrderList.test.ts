@@ -81,16 +81,26 @@ describe('the supplier list', () => {
     { order_sn: 'X', status: -1 },
   ]
 
-  it('asks for its pages with per_page 10 and splits them into the tabs', async () => {
+  it('asks for each tab’s states with per_page 10, and each tab shows only its states', async () => {
     send.mockResolvedValue({ code: 200, msg: 'ok', data: { data: rows, total: 7, current_page: 1, last_page: 1 } } as never)
     const list = useSupplierOrderList()
     await list.load({ status: 'wait_receive' })
-    expect(listCalls()[0]!.params).toEqual({ page: 1, per_page: 10 })
+    expect(listCalls()[0]!.params).toEqual({ page: 1, per_page: 10, status: '3,4,5,6,13,14,7' })
     const tabs: Record<number, string[]> = {}
     for (let i = 0; i < 6; i++) {
       await list.selectTab(i)
       tabs[i] = list.shown.value.map((o) => o.order_sn)
     }
+    expect(listCalls().map((c) => c.params)).toEqual([
+      { page: 1, per_page: 10, status: '3,4,5,6,13,14,7' },
+      { page: 1, per_page: 10 },
+      { page: 1, per_page: 10, status: '0' },
+      { page: 1, per_page: 10, status: '1,2' },
+      { page: 1, per_page: 10, status: '3,4,5,6,13,14,7' },
+      { page: 1, per_page: 10, status: '8,9' },
+      { page: 1, per_page: 10, after_sale_status: 1 },
+    ])
+    // Whatever the reply holds, a tab shows its own states only.
     expect(tabs).toEqual({
       0: ['P', 'S', 'W7', 'W14', 'F8', 'F9', 'X'],
       1: ['P'],

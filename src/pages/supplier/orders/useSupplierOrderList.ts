@@ -57,7 +57,7 @@ export function useSupplierOrderList() {
   const core = useOrderListCore<SupplierOrderRow>({
     tabs: SUPPLIER_ORDER_TABS,
     pageSizeKey: 'per_page',
-    fetchPage: (page, keyword) => getSupplierOrders(page, keyword),
+    fetchPage: (page, keyword, filter) => getSupplierOrders(page, keyword, undefined, filter),
     toRow: toSupplierOrderRow,
     remove: deleteSupplierOrder,
   })

@@ -161,6 +161,19 @@ describe('refusals', () => {
     expect(toasts().at(-1)).toBe('每个规格最多50个类型')
   })
 
+  it.each([
+    // 10 × 10 × 10 rows are what the service takes; one more value would make 1100.
+    { name: 'a value that would make more rows than the service takes', slots: [10, 10, 10], at: 2, added: false },
+    { name: 'a value that keeps the rows within it', slots: [10, 10, 9], at: 2, added: true },
+    // Blank values make no rows yet, but each will once typed, so they count.
+    { name: 'a value beside blank ones that would, once all are typed', slots: [20, 50], at: 0, added: false },
+  ])('$name: added $added', ({ slots, at, added }) => {
+    const { formData, sku } = setup(slots.map((n, i) => ({ name: `规格${i}`, types: Array.from({ length: n }, (_, j) => (i === 1 && j > 0 ? '' : `值${j}`)) })))
+    sku.addSpecType(at)
+    expect(formData.specs[at]!.types).toHaveLength(slots[at]! + (added ? 1 : 0))
+    expect(toasts()).toEqual(added ? [] : ['规格组合最多1000个，请减少规格类型'])
+  })
+
   it('refuses to remove the only value of a SKU option, and always removes a whole one', () => {
     const { formData, sku } = setup([{ name: '颜色', types: ['红'] }, { name: '尺码', types: ['S'] }])
     sku.removeSpecType(0, 0)

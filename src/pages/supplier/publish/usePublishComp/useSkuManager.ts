@@ -114,6 +114,13 @@ export function useSkuManager(formData: PublishFormData) {
       showToast({ title: `每个规格最多${PUBLISH_LIMITS.specValues}个类型`, icon: 'none' })
       return
     }
+    // Every value makes rows with every value of the others, and the service takes a
+    // limited number of rows; blank values count, since each makes rows once typed.
+    const rowsAfter = formData.specs.reduce((n, s, i) => n * (s.types.length + (i === index ? 1 : 0)), 1)
+    if (rowsAfter > PUBLISH_LIMITS.skus) {
+      showToast({ title: `规格组合最多${PUBLISH_LIMITS.skus}个，请减少规格类型`, icon: 'none' })
+      return
+    }
     spec.types.push('')
   }
 
