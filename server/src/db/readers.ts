@@ -10,6 +10,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
+import type { ServiceContext } from '../context.ts'
 
 /**
  * better-sqlite3 runs a statement on the thread that calls it, so one read of many
@@ -197,4 +198,19 @@ export class SqliteReaderDialect implements Dialect {
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db)
   }
+}
+
+/**
+ * A page asked for by number skips its offset row by row; from this many rows on, that is
+ * work for a reader thread (some tenths of a millisecond per thousand rows).
+ */
+export const OFFSET_OFF_THREAD = 2000
+
+/**
+ * `ctx` with its reads sent to the reader threads, for a list page whose reading grows with
+ * the data: rows checked one by one (a keyword, a filter no index holds) or a deep page by
+ * number. Nothing may write through it: the readers' connections are read-only.
+ */
+export function offMainThread(ctx: ServiceContext): ServiceContext {
+  return ctx.reader === ctx.db ? ctx : { ...ctx, db: ctx.reader }
 }
