@@ -8,7 +8,7 @@
 // result is one line `BENCH_JSON {...}` (ServiceBenchResult).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -196,9 +196,9 @@ async function startService(tree: Tree, database: Prepared, servicePort: number)
   for (;;) {
     if (exited) throw new Error(`the service of ${tree.label} stopped while starting:\n${readFileSync(logFile, 'utf8').slice(-3000)}`)
     try {
-      // Any answer will do (this one needs a sign-in): the service is listening.
-      await fetch(`${origin}/api/v1/options`)
-      break
+      // Any answer but the overload guard's will do (this one needs a sign-in): a long
+      // migration at start leaves the guard refusing for a moment after listening.
+      if ((await fetch(`${origin}/api/v1/options`)).status !== 503) break
     } catch {
       // not listening yet
     }
@@ -436,9 +436,19 @@ async function prepareSubject(tree: Tree, index: number, dialect: DialectName, s
       throw err
     }
   } catch (err) {
+    keepLog(database)
     await database.dispose()
     throw err
   }
+}
+
+/** The service's log, kept when a run fails (its data folder goes). */
+function keepLog(database: Prepared): void {
+  const log = path.join(database.dataDir, 'service.log')
+  if (!existsSync(log)) return
+  const kept = path.join(os.tmpdir(), `tovrask-bench-service-${Date.now()}.log`)
+  copyFileSync(log, kept)
+  process.stderr.write(`the service's log is kept in ${kept}\n`)
 }
 
 async function measureOne(subject: Subject, s: Scenario): Promise<Measured> {
@@ -505,6 +515,9 @@ async function measureSize(trees: Tree[], dialect: DialectName, size: number): P
     const runs: TreeRun[] = []
     for (const [i, subject] of subjects.entries()) runs.push(await finishSubject(subject, dialect, measured[i]!))
     return runs
+  } catch (err) {
+    subjects.forEach((subject) => keepLog(subject.database))
+    throw err
   } finally {
     for (const subject of subjects) {
       subject.bare.stop()

@@ -46,7 +46,8 @@ class ReaderThread {
     private readonly onIdle: (thread: ReaderThread) => void,
     private readonly onExit: (thread: ReaderThread) => void,
   ) {
-    this.worker = new Worker(new URL('./readerWorker.mjs', import.meta.url), { workerData: { file } })
+    // Plain JavaScript: none of the process's loaders or preloaded modules (--import) are needed.
+    this.worker = new Worker(new URL('./readerWorker.mjs', import.meta.url), { workerData: { file }, execArgv: [] })
     // The pool is no reason to keep the process running; a waiting read is.
     this.worker.unref()
     this.worker.on('message', (reply: Reply) => this.#answer(reply))
