@@ -22,12 +22,12 @@ interface Finding {
   nodes: { target: string; html: string; summary: string }[]
 }
 
-/** axe's critical and serious findings on what the page shows now. */
-async function audit(page: Page): Promise<Finding[]> {
+/** axe's critical and serious findings on what the page shows now, by all its rules or only `rules`. */
+async function audit(page: Page, rules?: string[]): Promise<Finding[]> {
   await installAxe(page)
-  return page.evaluate(async () => {
+  return page.evaluate(async (only) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; html: string; failureSummary: string }[] }[] }> } }).axe
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    const { violations } = await axe.run(document, { resultTypes: ['violations'], ...(only ? { runOnly: only } : {}) })
     return violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({
@@ -36,7 +36,7 @@ async function audit(page: Page): Promise<Finding[]> {
         help: v.help,
         nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 200), summary: n.failureSummary.split('\n').slice(0, 3).join(' ') })),
       }))
-  })
+  }, rules)
 }
 
 const report = (findings: Finding[]) =>
@@ -78,6 +78,8 @@ interface Visit {
   name: string
   /** Opens the page with its data; answers what shows once it is there. */
   open(page: Page, w: World): Promise<Locator>
+  /** Only these of axe's rules; all of them when left out. */
+  rules?: string[]
 }
 
 const VISITS: Visit[] = [
@@ -120,6 +122,20 @@ const VISITS: Visit[] = [
       return activePage(page, 'src/pages/buyer/productDtail/product').getByText(w.product.name).first()
     },
   },
+  ...(['加入购物车', '立即购买'] as const).map(
+    (action): Visit => ({
+      name: `product's option chooser opened by ${action === '加入购物车' ? 'add to cart' : 'buy now'}`,
+      // Its buttons are the footer's own two, in the same colours, readable on theirs.
+      rules: ['color-contrast'],
+      async open(page, w) {
+        await launch(page, w.buyer, 'buyer')
+        await openPage(page, `/src/pages/buyer/productDtail/product?id=${w.product.id}`)
+        const product = activePage(page, 'src/pages/buyer/productDtail/product')
+        await product.locator('.footer__button', { hasText: action }).click()
+        return product.locator('.sku-selector__button', { hasText: action })
+      },
+    }),
+  ),
   {
     name: 'cart',
     async open(page, w) {
@@ -186,7 +202,7 @@ const VISITS: Visit[] = [
 ]
 
 for (const visit of VISITS) {
-  test(`${visit.name}: no critical or serious accessibility violation`, async ({ page }, info) => {
+  test(`${visit.name}: no critical or serious ${visit.rules ? visit.rules.join(', ') : 'accessibility'} violation`, async ({ page }, info) => {
     const w = await world()
     const shown = await visit.open(page, w)
     await expect(shown).toBeVisible()
@@ -194,7 +210,7 @@ for (const visit of VISITS) {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(400)
     await page.screenshot({ path: info.outputPath(`${visit.name.replace(/[^a-z]+/gi, '-')}.png`) })
-    const findings = await audit(page)
+    const findings = await audit(page, visit.rules)
     writeFileSync(info.outputPath('axe-findings.json'), JSON.stringify(findings, null, 1))
     expect(findings, report(findings)).toEqual([])
   })

@@ -98,7 +98,10 @@ test('a main order whose sample was received: deposit paid on its page, the ship
   await expect(deposit.getByRole('button', { name: '重新获取' })).toBeVisible()
   await expect(deposit.getByRole('button', { name: '确认支付' })).toHaveCount(0)
   await page.screenshot({ path: info.outputPath('deposit-quote-failed.png') })
+  // Asking again stands where the payment will, in its colour.
+  const retryColour = await deposit.getByRole('button', { name: '重新获取' }).evaluate((button) => getComputedStyle(button).color)
   await deposit.getByRole('button', { name: '重新获取' }).click()
+  await expect(deposit.getByRole('button', { name: '确认支付' })).toHaveCSS('background-color', retryColour)
 
   // The deposit page shows the service's quote: 10 % of the supplier's amount.
   await expect(deposit.locator('[data-test="order-amount"]')).toHaveText(`¥${before.supplier_total_amount}`)

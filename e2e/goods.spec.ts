@@ -179,6 +179,8 @@ test('a refused product is appealed from goods management: rejected with a reaso
   await (await chooser).setFiles({ name: 'box.png', mimeType: 'image/png', buffer: stripedPng(160, 120, [180, 120, 60]) })
   await expect(screen.locator('.uploader__item[data-kind="done"] img')).toHaveCount(1)
   await page.screenshot({ path: info.outputPath('appeal-form.png') })
+  // The app's primary orange, as on every other page's main button.
+  await expect(submit).toHaveCSS('background-color', 'rgb(199, 83, 0)')
   await submit.click()
   await expect(page.getByText('申诉已提交')).toBeVisible()
   await expect(screen.locator('[data-test="appeal-state"]')).toHaveText('申诉审核中')

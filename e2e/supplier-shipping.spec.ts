@@ -100,8 +100,11 @@ test('an order refused for low stock: the remark is screened, the buyer sees it 
 
   await supplierDevice(page, supplier)
   const detail = await openDetail(page, orderSn)
+  // The dialogs' main buttons wear the page's own primary colour.
+  const primary = await detail.getByRole('button', { name: '立即发货' }).evaluate((button) => getComputedStyle(button).backgroundColor)
   await detail.getByRole('button', { name: '无法发货' }).click()
   const dialog = page.getByRole('dialog', { name: '无法发货' })
+  await expect(dialog.getByRole('button', { name: '确认提交' })).toHaveCSS('background-color', primary)
   await dialog.getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('请选择无法发货原因')).toBeVisible()
 
@@ -138,6 +141,7 @@ test('an order refused for low stock: the remark is screened, the buyer sees it 
   expect(refused.status).toBe(-1)
   expect(refused.cancel_reason_text).toContain('下周补货后可再下单')
 
+  await expect(reminder.getByRole('button', { name: '立即前往修改商品' })).toHaveCSS('background-color', primary)
   await reminder.getByRole('button', { name: '立即前往修改商品' }).click()
   const publish = activePage(page, 'src/pages/supplier/publish')
   await expect(publish).toBeVisible()

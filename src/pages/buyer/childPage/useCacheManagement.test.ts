@@ -103,7 +103,7 @@ describe('useCacheManagement', () => {
 
     answer(true)
     await page.clearAll()
-    expect(modal).toHaveBeenCalledWith({ title: '确认清理', content: '确定要清理全部 2 张缓存图片吗？', confirmColor: '#ff6a00' })
+    expect(modal).toHaveBeenCalledWith({ title: '确认清理', content: '确定要清理全部 2 张缓存图片吗？', confirmColor: '#c75300' })
     expect(showLoading).toHaveBeenCalledWith({ title: '清理中...' })
     expect(hideLoading).toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith({ title: '清理完成：2/3', icon: 'success' })
@@ -141,7 +141,7 @@ describe('useCacheManagement', () => {
     await page.loadStats()
     answer(true)
     await page.deleteFile(urls[0]!)
-    expect(modal).toHaveBeenCalledWith({ title: '确认删除', content: '确定要删除这张缓存图片吗？', confirmColor: '#ff6a00' })
+    expect(modal).toHaveBeenCalledWith({ title: '确认删除', content: '确定要删除这张缓存图片吗？', confirmColor: '#c75300' })
     expect(showLoading).toHaveBeenCalledWith({ title: '删除中...' })
     expect(hideLoading).toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith({ title, icon })

@@ -4,7 +4,8 @@ import { statusBarHeight as readStatusBarHeight } from '@/platform/layout'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { imageCache, type CacheStats, type ImageCache } from '@/utils/imageCache'
 
-const CONFIRM_COLOR = '#ff6a00'
+// The orange of the app's texts on white (the brighter brand orange reads at 3:1 there).
+const CONFIRM_COLOR = '#c75300'
 const URL_MAX = 50
 const URL_HEAD = 25
 const URL_TAIL = 20
