@@ -22,6 +22,7 @@ import { isPostgresUrl, openDatabase, type DialectName } from '../src/db/index.t
 import { allMigrations } from '../src/db/migrations/index.ts'
 import type { Database } from '../src/db/schema.ts'
 import { OUTBOX_FILE } from '../src/providers/sms.ts'
+import { vacuumAnalyze } from '../src/seed/bench.ts'
 import { insertSyntheticMarket, type SyntheticMarket } from '../src/seed/bench-market.ts'
 import { DEMO_BUYER_PHONE, DEMO_SUPPLIER_PHONE } from '../src/seed/index.ts'
 import type { BareReply } from './bare.ts'
@@ -400,6 +401,12 @@ async function prepareSubject(tree: Tree, index: number, dialect: DialectName, s
     const service = await startService(tree, database, SERVICE_PORT + index)
     const startSeconds = (performance.now() - startedAt) / 1000
     try {
+      if (dialect === 'postgres') {
+        // The service's own migrations may have rewritten rows; autovacuum would soon visit them.
+        const opened = database.open()
+        await vacuumAnalyze(opened.db, ['users', 'products', 'product_skus', 'product_images', 'orders', 'order_items', 'collections', 'after_sales', 'cart_items'])
+        await opened.close()
+      }
       const buyer = await signIn(service.origin, database.dataDir, DEMO_BUYER_PHONE, 'buyer')
       const supplier = await signIn(service.origin, database.dataDir, DEMO_SUPPLIER_PHONE, 'supplier')
       const opened = database.open()
