@@ -20,6 +20,14 @@ export default mergeConfig(
         },
         {
           test: {
+            // What the app and the service share is tested in plain Node, where no browser API is at hand.
+            name: 'shared',
+            environment: 'node',
+            include: ['shared/**/*.test.ts'],
+          },
+        },
+        {
+          test: {
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],

@@ -1,6 +1,6 @@
 import type { Locator, Page, Response } from '@playwright/test'
-import { calculateFinalPrice, calculateShippingFee, readAmount } from '../src/utils/priceCalculator'
-import type { PricedProduct } from '../src/types/catalog'
+import { calculateFinalPrice, calculateShippingFee, readAmount } from '#shared/pricing.ts'
+import type { PricedProduct } from '#shared/types/catalog.ts'
 import { activePage, expect, freshPhone, openPage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
 
 const MAIN = 'src/pages/supplier/SupplierMain'

@@ -3,7 +3,7 @@
 // should grow in step with the size: a pattern that backtracks over long runs
 // shows up here as a fourfold step per doubling.
 import { fileURLToPath } from 'node:url'
-import { ContactFilter, TEXT_LIMITS } from '../src/utils/contactFilter.ts'
+import { ContactFilter, TEXT_LIMITS } from '#shared/contactFilter.ts'
 
 const RUNS = 7
 

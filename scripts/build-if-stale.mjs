@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const SOURCES = ['src', 'static', 'build', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json']
+const SOURCES = ['src', 'shared', 'static', 'build', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -8,7 +8,7 @@ import { loadComponent } from '@/platform/host/pageComponents'
 import { readEarly } from '@/utils/request'
 import { openAppSettings } from '@/platform/settings'
 import { useUserStore } from '@/store/user'
-import { AUTH_STATUS, type UserInfo } from '@/types/api'
+import { AUTH_STATUS, type UserInfo } from '#shared/types/api.ts'
 import { getProvinceFromLocation, getUserLocation, LOCATION_FALLBACK_PROVINCE } from '@/utils/location'
 
 /** First launch: find the delivery province once, or fall back and offer the settings. */

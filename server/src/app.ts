@@ -28,12 +28,11 @@ import { collectionsRoutes } from './modules/collections/routes.ts'
 import { feedbackRoutes } from './modules/feedback/routes.ts'
 import { fulfilmentRoutes } from './modules/fulfilment/routes.ts'
 import { loginRoutes } from './modules/login/routes.ts'
-import { buyerOrdersRoutes } from './modules/orders/buyerRoutes.ts'
-import { ordersRoutes } from './modules/orders/routes.ts'
+import { buyerOrdersRoutes } from './modules/buyerOrders/buyerRoutes.ts'
+import { checkoutRoutes } from './modules/buyerOrders/routes.ts'
 import { publishingRoutes } from './modules/publishing/routes.ts'
 import { goodsRoutes } from './modules/goods/routes.ts'
 import { imagesRoutes, uploadFileRoutes } from './modules/images/routes.ts'
-import { usersRoutes } from './modules/users/routes.ts'
 import { verificationRoutes } from './modules/verification/routes.ts'
 import { DemoPaymentProvider, type PaymentProvider } from './providers/payments.ts'
 import { FileSmsSender, LogSmsSender, OUTBOX_FILE, type SmsSender } from './providers/sms.ts'
@@ -63,7 +62,7 @@ export interface AppDeps {
 }
 
 /** The API's domains, each a plugin mounted under /api/v1. New domains join this list. */
-const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, usersRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, ordersRoutes, buyerOrdersRoutes, fulfilmentRoutes, afterSaleRoutes, feedbackRoutes, assistantRoutes]
+const API_MODULES: FastifyPluginAsync[] = [authRoutes, loginRoutes, imagesRoutes, catalogRoutes, addressesRoutes, verificationRoutes, collectionsRoutes, cartRoutes, publishingRoutes, goodsRoutes, checkoutRoutes, buyerOrdersRoutes, fulfilmentRoutes, afterSaleRoutes, feedbackRoutes, assistantRoutes]
 
 export const API_PREFIX = '/api/v1'
 

@@ -4,7 +4,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { startExpiryTimer } from './modules/orders/expiry.ts'
+import { startExpiryTimer } from './jobs.ts'
 import { OUTBOX_FILE } from './providers/sms.ts'
 import { needsDemoData, seed } from './seed/index.ts'
 

@@ -12,7 +12,7 @@
 //   legs, which either party reads). Supplier endpoints need an approved supplier:
 //   a buyer's account or an unapproved one gets HTTP 200 with code 403, and nothing
 //   changes.
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_SUPPLIER_ONLY } from '../src/modules/auth/service.ts'
 import { returnDelivered, returnToSupplier } from '../src/modules/fulfilment/warehouse.ts'

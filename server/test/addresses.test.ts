@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Address } from '../../src/types/catalog.ts'
+import type { Address } from '#shared/types/catalog.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 
 const BUYER = '13900000401'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AfterSaleCase, AfterSaleLogistics, AfterSaleOrderView } from '../../src/types/fulfilment.ts'
-import { AFTER_SALE_STATUS, ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import type { AfterSaleCase, AfterSaleLogistics, AfterSaleOrderView } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_STATUS, ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { AFTER_SALE_REASONS } from '../src/modules/afterSale/rules.ts'
 import { BUYER, deliveredOrder, OTHER_BUYER, parties, uploadUrlOf, type Delivered, type Parties } from './after-sale-fixtures.ts'
 import { PUBLIC_URL } from './catalog-fixtures.ts'

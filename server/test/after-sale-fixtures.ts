@@ -1,8 +1,8 @@
 // Delivered orders for the after-sale tests: placed and paid through the service
 // like any order, then put straight into "shipped to the customer" (7), which is
 // where a case can be opened; the moves before it belong to other tests.
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
-import type { OrderCreateResult } from '../src/modules/orders/service.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
+import type { OrderCreateResult } from '../src/modules/buyerOrders/service.ts'
 import { addProduct, addUpload, buildCatalog, type Catalog } from './catalog-fixtures.ts'
 import type { TestApp } from './helpers.ts'
 

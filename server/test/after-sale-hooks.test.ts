@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AFTER_SALE_STATUS } from '../../src/types/orderStatus.ts'
+import { AFTER_SALE_STATUS } from '#shared/types/orderStatus.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { Refusal } from '../src/http/envelope.ts'
 import { afterSaleSummaries, MSG_RECEIPT_BLOCKED, withdrawCaseOnReceipt } from '../src/modules/afterSale/orderHooks.ts'

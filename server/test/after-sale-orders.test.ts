@@ -1,6 +1,6 @@
 // How a case shows on the order endpoints and what the buyer's receipt does to it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { AFTER_SALE_REASONS } from '../src/modules/afterSale/rules.ts'
 import { BUYER, deliveredOrder, parties, uploadUrlOf, type Delivered, type Parties } from './after-sale-fixtures.ts'
 import { PUBLIC_URL } from './catalog-fixtures.ts'

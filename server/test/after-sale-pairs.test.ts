@@ -2,8 +2,8 @@
 // order; the sample order's own charge is its freight, which is not refunded. So a
 // case never pays back more than was paid for the order it is opened on.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AfterSaleOrderView } from '../../src/types/fulfilment.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import type { AfterSaleOrderView } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { AFTER_SALE_REASONS } from '../src/modules/afterSale/rules.ts'
 import { releaseOrder } from '../src/modules/fulfilment/warehouse.ts'
 import { uploadUrlOf } from './after-sale-fixtures.ts'

@@ -3,7 +3,7 @@
 // case, or still with the buyer with the one new case open; never received with a
 // case that can no longer finish.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AFTER_SALE_STATUS, ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { AFTER_SALE_STATUS, ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { AFTER_SALE_REASONS } from '../src/modules/afterSale/rules.ts'
 import { uploadUrlOf } from './after-sale-fixtures.ts'
 import { BUYER, orderIn, orderRow, ordersWorld, sampleProduct, type OrdersWorld } from './orders-fixtures.ts'

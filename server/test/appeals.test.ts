@@ -1,10 +1,10 @@
 // Appeals against a refused product: the supplier's screen and goods list, and the
 // platform's decisions through the operator tool.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import { APPEAL_STATUS, type ProductAppealView } from '../../src/types/appeal.ts'
-import type { SupplierProductRow } from '../../src/pages/supplier/goods/row.ts'
-import { ContactFilter } from '../../src/utils/contactFilter.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { APPEAL_STATUS, type ProductAppealView } from '#shared/types/appeal.ts'
+import type { SupplierProductRow } from '#shared/types/goodsRow.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
 import { runOps } from '../src/modules/ops/cli.ts'
 import { addProduct, buildCatalog, PUBLIC_URL, SUPPLIER_PHONE, type Catalog } from './catalog-fixtures.ts'
 import { createTestApp, IMAGES, type TestApp } from './helpers.ts'

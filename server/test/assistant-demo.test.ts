@@ -1,9 +1,9 @@
 // The assistant's examples on the demo catalogue: each need the page offers
 // must lead the goods list to goods, and the explanation must say what the list shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import type { CategoryNode } from '../../src/types/catalog.ts'
-import { EXAMPLE_NEEDS, INPUT_EXAMPLE, type AssistantAnalysis } from '../../src/types/assistant.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { CategoryNode } from '#shared/types/catalog.ts'
+import { EXAMPLE_NEEDS, INPUT_EXAMPLE, type AssistantAnalysis } from '#shared/types/assistant.ts'
 import { DEMO_BUYER_PHONE, seed } from '../src/seed/index.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { RefreshTokenData, UserDetailData, VerifyTokenData } from '../../src/types/api.ts'
+import type { RefreshTokenData, UserDetailData, VerifyTokenData } from '#shared/types/api.ts'
 import { actorOf, requireSupplier } from '../src/modules/auth/hooks.ts'
 import { bearerToken } from '../src/modules/auth/tokens.ts'
 import { createTestApp, IMAGES, type TestApp } from './helpers.ts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AddToCartResult, CartEntry } from '../../src/types/cart.ts'
+import type { AddToCartResult, CartEntry } from '#shared/types/cart.ts'
 import { addProduct, addUpload, buildCatalog, PUBLIC_URL, type Catalog } from './catalog-fixtures.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 

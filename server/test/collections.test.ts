@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import type { Collection, CollectionStatus } from '../../src/types/catalog.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { Collection, CollectionStatus } from '#shared/types/catalog.ts'
 import { addProduct, addUpload, buildCatalog, PUBLIC_URL, type Catalog } from './catalog-fixtures.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 

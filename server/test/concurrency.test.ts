@@ -2,7 +2,7 @@
 // cancellation, shipping against cancellation and refusal. Whatever order they land
 // in, stock, money and states must add up: no oversell, no double charge, no lost update.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { orderIn, orderRow, ordersWorld, place, sampleProduct, skuStock, type OrdersWorld, type Product } from './orders-fixtures.ts'
 
 let w: OrdersWorld

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { UploadResult } from '../../src/types/api.ts'
+import type { UploadResult } from '#shared/types/api.ts'
 import { MSG_IMAGE_IN_USE } from '../src/modules/images/service.ts'
 import {
   MSG_CONTENT_EMPTY,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import { DEPOSIT_STATUS, INSPECTION_RESULT, type InspectionRecord, type OrderLogistics, type OrderSummary, type SupplierOrderDetailRecord } from '../../src/types/fulfilment.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
-import { ContactFilter } from '../../src/utils/contactFilter.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { DEPOSIT_STATUS, INSPECTION_RESULT, type InspectionRecord, type OrderLogistics, type OrderSummary, type SupplierOrderDetailRecord } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import {
   MSG_ALREADY_ENDED,

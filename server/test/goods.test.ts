@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import type { ProductPublishRequest, SavedProduct } from '../../src/types/publishing.ts'
-import type { SupplierProductRow } from '../../src/pages/supplier/goods/row.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { ProductPublishRequest, SavedProduct } from '#shared/types/publishing.ts'
+import type { SupplierProductRow } from '#shared/types/goodsRow.ts'
 import { buildCatalog, PUBLIC_URL, SUPPLIER_PHONE, type Catalog } from './catalog-fixtures.ts'
 import { createTestApp, IMAGES, type TestApp } from './helpers.ts'
 

@@ -2,7 +2,7 @@
 // address, while the pictures themselves stay whole for the product page and the preview.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { UploadResult } from '../../src/types/api.ts'
+import type { UploadResult } from '#shared/types/api.ts'
 import { SUPPLIER_PHONE } from './catalog-fixtures.ts'
 import { photo } from './image-fixtures.ts'
 import { ordersWorld, paidOrder, sampleProduct, type OrdersWorld, type Product } from './orders-fixtures.ts'

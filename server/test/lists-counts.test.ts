@@ -2,9 +2,12 @@
 // every road that changes products, orders and collections (the service's endpoints, the
 // state machine, the operator's tool, the bulk seeds, plain SQL), each kept count equals a
 // fresh count of the rows, and every list's total equals a COUNT(*) of what it lists.
+import { sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
+import { isPostgresUrl } from '../src/db/index.ts'
 import { runOps } from '../src/modules/ops/cli.ts'
 import { insertSyntheticProducts } from '../src/seed/bench.ts'
 import { insertSyntheticOrders } from '../src/seed/bench-orders.ts'
@@ -207,5 +210,58 @@ describe('kept counts', () => {
     ).rejects.toThrow('rolled back')
     expect(await keptCounts()).toEqual(before)
     expect(before).toEqual(await freshCounts())
+  })
+})
+
+// Two connections of their own, so each side's transaction runs beside the other's.
+describe.runIf(isPostgresUrl(process.env.DATABASE_URL))('a product and its supplier’s approval changed at the same moment (PostgreSQL)', () => {
+  type ProductChange = 'put on sale' | 'inserted on sale' | 'delisted'
+  type Approval = 'withdrawn' | 'granted'
+  const cases: [ProductChange, Approval, 'product' | 'approval'][] = []
+  for (const change of ['put on sale', 'inserted on sale', 'delisted'] as const)
+    for (const approval of ['withdrawn', 'granted'] as const) for (const first of ['product', 'approval'] as const) cases.push([change, approval, first])
+
+  it.each(cases)('%s while the approval is %s, the %s change holding its transaction open first: listed as the committed rows say', async (change, approval, first) => {
+    const { t, c } = w
+    const [from, to] = approval === 'withdrawn' ? ([2, 3] as const) : ([3, 2] as const)
+    await t.db.updateTable('users').set({ auth_status: from }).where('id', '=', c.supplierId).execute()
+    const product = await addProduct(t, c, { status: change === 'delisted' ? 1 : 3 })
+    const { rows: named } = await sql<{ column_name: string }>`select column_name from information_schema.columns where table_name = 'products'`.execute(t.db)
+    const columns = named.map((r) => r.column_name).filter((name) => name !== 'id' && name !== 'status').join(', ')
+    const statement: Record<ProductChange, [string, unknown[]]> = {
+      'put on sale': ['update products set status = 1 where id = $1', [product]],
+      'inserted on sale': [`insert into products (${columns}, status) select ${columns}, 1 from products where id = $1`, [product]],
+      delisted: ['update products set status = 3 where id = $1', [product]],
+    }
+    const sides = {
+      product: statement[change],
+      approval: ['update users set auth_status = $1 where id = $2', [to, c.supplierId]] as [string, unknown[]],
+    }
+    const second = first === 'product' ? 'approval' : 'product'
+    const open = new pg.Client({ connectionString: t.config.databaseUrl! })
+    const other = new pg.Client({ connectionString: t.config.databaseUrl! })
+    await open.connect()
+    await other.connect()
+    try {
+      const otherPid = Number((await other.query('select pg_backend_pid() as pid')).rows[0].pid)
+      await open.query('begin')
+      await open.query(...sides[first])
+      let settled = false
+      const late = other.query(...sides[second]).finally(() => (settled = true))
+      // The second change runs to its end or waits for the first one's locks.
+      for (;;) {
+        if (settled) break
+        const { rows: waiting } = await sql<{ wait_event_type: string | null }>`select wait_event_type from pg_stat_activity where pid = ${otherPid}`.execute(t.db)
+        if (waiting[0]?.wait_event_type === 'Lock') break
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+      await open.query('commit')
+      await late
+    } finally {
+      await open.end()
+      await other.end()
+    }
+    expect(await listedMismatches()).toEqual([])
+    expect(await keptCounts()).toEqual(await freshCounts())
   })
 })

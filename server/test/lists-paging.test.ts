@@ -3,8 +3,9 @@
 // neither skip nor repeat any (page 2 asked by number alone shifts by what changed).
 // Two rows leave page 1 and one arrives at the top, as an un-collect, a delist or a state move does.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
+import { pagedResult, pagePosition } from '../src/modules/lists/paging.ts'
 import { addProduct } from './catalog-fixtures.ts'
 import { advance, ordersWorld, paidOrder, place, sampleProduct, type OrdersWorld } from './orders-fixtures.ts'
 
@@ -187,4 +188,10 @@ it('a cursor that does not fit the list is refused without data', async () => {
     expect([path, res.body.code, res.body.data]).toEqual([path, 400, null])
     expect(res.body.msg).toBe('参数错误：cursor 格式不正确')
   }
+})
+
+it('a page with rows after it never reads as the last one, even when the exact count was read a row short', () => {
+  // As when another request's row commits between the count and the page read.
+  const result = pagedResult(Array.from({ length: 10 }, (_, i) => i), pagePosition(1, 10, null), { n: 10, exact: true }, true, [41])
+  expect(result).toMatchObject({ current_page: 1, last_page: 2, next_cursor: '41' })
 })

@@ -6,7 +6,7 @@
 // repeated, and `total` counts the matches up to the cap.
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
+import type { PagedResult } from '#shared/types/api.ts'
 import { shanghaiTime } from '../src/time.ts'
 import { randomSource } from '../src/seed/products.ts'
 import { addProduct, buildCatalog, type Catalog } from './catalog-fixtures.ts'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { SignInData, UserDetailData, UserExistsData } from '../../src/types/api.ts'
+import type { SignInData, UserDetailData, UserExistsData } from '#shared/types/api.ts'
 import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { ensureDemoAccounts, DEMO_SUPPLIER_PHONE } from '../src/seed/index.ts'
 import { MINUTE_MS } from '../src/time.ts'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../src/db/index.ts'
-import { displayWidth } from '../src/modules/ops/args.ts'
+import { displayWidth } from '../src/cli/args.ts'
 import { runOps } from '../src/modules/ops/cli.ts'
 import { freshDatabase, type TestDatabase } from './helpers.ts'
 

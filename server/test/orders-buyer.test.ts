@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { PagedResult } from '../../src/types/api.ts'
-import type { BuyerInspection, BuyerOrderDetailRecord, OrderSummary } from '../../src/types/fulfilment.ts'
-import { AFTER_SALE_STATUS, ORDER_STATUS as S } from '../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { BuyerInspection, BuyerOrderDetailRecord, OrderSummary } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_STATUS, ORDER_STATUS as S } from '#shared/types/orderStatus.ts'
 import { MSG_RECEIPT_BLOCKED } from '../src/modules/afterSale/orderHooks.ts'
 import {
   BUYER_CANCEL_REASON,
@@ -12,10 +12,9 @@ import {
   MSG_NOT_DELETABLE,
   MSG_NOT_RECEIVABLE,
   MSG_NOTES_TOO_LONG,
-} from '../src/modules/orders/buyerService.ts'
-import { expireUnpaidOrders } from '../src/modules/orders/expiry.ts'
+} from '../src/modules/buyerOrders/buyerService.ts'
+import { expireUnpaidOrders, MSG_CANCEL_EXPIRED } from '../src/modules/orders/expiry.ts'
 import { MSG_ORDER_MISSING, MSG_PAYING } from '../src/modules/orders/payment.ts'
-import { MSG_CANCEL_EXPIRED } from '../src/modules/orders/service.ts'
 import { MSG_STATE_CHANGED } from '../src/modules/orders/stateMachine.ts'
 import {
   addCase,

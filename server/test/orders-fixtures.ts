@@ -1,9 +1,9 @@
 // Orders placed and paid through the service's own endpoints, then moved along with
 // the state machine, for the tests of everything after payment.
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import type { PayResult } from '../src/modules/orders/payment.ts'
-import type { OrderCreateResult } from '../src/modules/orders/service.ts'
+import type { OrderCreateResult } from '../src/modules/buyerOrders/service.ts'
 import { move, type OrderMoveName } from '../src/modules/orders/stateMachine.ts'
 import { shanghaiTime } from '../src/time.ts'
 import { addProduct, buildCatalog, PUBLIC_URL, SUPPLIER_PHONE, type Catalog } from './catalog-fixtures.ts'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOGISTICS_STATUS, type OrderLogistics } from '../../src/types/fulfilment.ts'
-import { ORDER_STATUS as S } from '../../src/types/orderStatus.ts'
+import { LOGISTICS_STATUS, type OrderLogistics } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS as S } from '#shared/types/orderStatus.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { addLeg, addTrackingEvent } from '../src/modules/orders/logistics.ts'
 import { orderIn, orderRow, ordersWorld, SUPPLIER_PHONE, type OrdersWorld } from './orders-fixtures.ts'

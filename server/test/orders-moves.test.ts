@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS as S } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS as S } from '#shared/types/orderStatus.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { MSG_STATE_CHANGED, move, releaseMainAfterSampleReceipt, tryMove, type OrderMoveName } from '../src/modules/orders/stateMachine.ts'
 import { advance, orderRow, ordersWorld, paidOrder, pay, place, sampleProduct, type OrdersWorld } from './orders-fixtures.ts'

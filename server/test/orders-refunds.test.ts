@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { cancelOrders } from '../src/modules/orders/cancellation.ts'
 import { recordRefund, REFUND_RETRY_AFTER_MS, retryPendingRefunds, settleRefunds, type RefundInput } from '../src/modules/orders/refunds.ts'

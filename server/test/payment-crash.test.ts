@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../src/context.ts'
 import { authenticate } from '../src/modules/auth/service.ts'
 import { claimLeaseMs, payOrder, recoverStoppedPayments } from '../src/modules/orders/payment.ts'

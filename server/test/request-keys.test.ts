@@ -2,7 +2,7 @@
 // the first result and creates nothing; a key is the account's own and bound to
 // its body; two requests with one key at once do the work once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { ABANDONED_MS, KEY_LIFE_MS, MSG_KEY_BAD, MSG_KEY_BUSY, MSG_KEY_REUSED, REPLAYED_HEADER, WAIT_MS } from '../src/http/idempotency.ts'
 import { AFTER_SALE_REASONS } from '../src/modules/afterSale/rules.ts'
 import { addUpload, PUBLIC_URL } from './catalog-fixtures.ts'
@@ -344,6 +344,8 @@ describe('request keys', () => {
     const busy = await two
     expect(busy.status).toBe(200)
     expect(busy.body).toEqual({ code: 409, msg: MSG_KEY_BUSY, data: null })
+    // Which tells the app the call is still unanswered, so its resend keeps the key.
+    expect(busy.headers['retry-after']).toBe('1')
     release()
     expect((await one).body.code).toBe(200)
     expect((await post(c, first, key)).headers[REPLAYED_HEADER]).toBe('true')

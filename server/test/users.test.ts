@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserDetailData } from '../../src/types/api.ts'
+import type { UserDetailData } from '#shared/types/api.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { UploadResult, UserDetailData } from '../../src/types/api.ts'
-import type { SupplierVerification } from '../../src/types/verification.ts'
+import type { UploadResult, UserDetailData } from '#shared/types/api.ts'
+import type { SupplierVerification } from '#shared/types/verification.ts'
 import { buildApp } from '../src/app.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import type { OpenedDatabase } from '../src/db/index.ts'
@@ -9,7 +9,8 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import { issueSession } from '../src/modules/auth/service.ts'
 import { MSG_IMAGE_IN_USE } from '../src/modules/images/service.ts'
 import { runOps } from '../src/modules/ops/cli.ts'
-import { COMMANDS, type OpsContext } from '../src/modules/ops/commands.ts'
+import { COMMANDS } from '../src/modules/ops/commands.ts'
+import type { OpsContext } from '../src/cli/command.ts'
 import { createUser } from '../src/modules/users/service.ts'
 import { isValidIdNumber, normalizeIdNumber } from '../src/modules/verification/idNumber.ts'
 import { seal, unseal, verificationKey } from '../src/modules/verification/sealing.ts'
@@ -79,7 +80,7 @@ async function ops(...argv: string[]) {
 /** A command from the tool's table, run with the test's own text-message sender. */
 async function runCommand(name: string, argv: string[], sms: MemorySmsSender) {
   const command = COMMANDS.find((c) => c.name === name)!
-  const { parseArgs } = await import('../src/modules/ops/args.ts')
+  const { parseArgs } = await import('../src/cli/args.ts')
   const out: string[] = []
   const ctx: OpsContext = { db: t.db, dialect: t.dialect, clock: t.clock, out: (l) => out.push(l), sms }
   await command.run(ctx, command.parse(parseArgs(argv)))

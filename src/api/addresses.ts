@@ -1,7 +1,7 @@
 // The buyer's address book.
 import { request } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
-import type { Address, AddressIdRequest, AddressWriteRequest } from '@/types/catalog'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
+import type { Address, AddressIdRequest, AddressUpdateRequest, AddressWriteRequest } from '#shared/types/catalog.ts'
 
 /** The signed-in buyer's addresses. */
 export function getAddresses(): Promise<ResponseEnvelope<Address[]>> {
@@ -14,7 +14,7 @@ export function createAddress(body: AddressWriteRequest): Promise<ResponseEnvelo
 }
 
 /** Rewrites the address named by `body.id`. */
-export function updateAddress(body: AddressWriteRequest & { id: number }): Promise<ResponseEnvelope<unknown>> {
+export function updateAddress(body: AddressUpdateRequest): Promise<ResponseEnvelope<unknown>> {
   return request({ url: 'updateAddress', method: 'PUT', data: body })
 }
 

@@ -1,6 +1,6 @@
 // Sign-in and the signed-in user's record.
 import { request } from '@/utils/request'
-import type { MobileRequest, ResponseEnvelope, SignInData, SignInRequest, UserDetailData, UserExistsData } from '@/types/api'
+import type { MobileRequest, ResponseEnvelope, SignInData, SignInRequest, UserDetailData, UserExistsData } from '#shared/types/api.ts'
 
 /** Whether the number already has an account (`data.exists`). */
 export function checkUserExists(mobile: string): Promise<ResponseEnvelope<UserExistsData>> {

@@ -1,13 +1,13 @@
 // The buyer's cart.
 import { request } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
 import type {
   AddToCartRequest,
   AddToCartResult,
   CartEntry,
   DeleteCartItemsRequest,
   UpdateCartItemRequest,
-} from '@/types/cart'
+} from '#shared/types/cart.ts'
 
 /** Every line of the cart, not paged. */
 export function getCartItems(): Promise<ResponseEnvelope<CartEntry[]>> {

@@ -1,7 +1,8 @@
 // The catalogue: the product list, the category tree and the option lists.
 import { request } from '@/utils/request'
-import type { PagedResult, ResponseEnvelope } from '@/types/api'
-import type { CatalogOptions, CategoryNode, ProductListQuery, ProductSummary } from '@/types/catalog'
+import type { PagedResult, ResponseEnvelope } from '#shared/types/api.ts'
+import type { AnalyzeSearchRequest } from '#shared/types/assistant.ts'
+import type { CatalogOptions, CategoryNode, ProductListQuery, ProductSummary } from '#shared/types/catalog.ts'
 
 /** The query as sent: entries whose value is the empty text, null or absent are left out. */
 export function productListParams(query: ProductListQuery): Record<string, string | number> {
@@ -40,5 +41,5 @@ export interface AiSearchReply {
 
 /** Asks the service to turn a purchase description into keywords, a category and an explanation. */
 export function analyzeSearchQuery(query: string): Promise<AiSearchReply> {
-  return request({ url: 'analyzeSearchQuery', method: 'POST', data: { query } }) as Promise<AiSearchReply>
+  return request({ url: 'analyzeSearchQuery', method: 'POST', data: { query } satisfies AnalyzeSearchRequest }) as Promise<AiSearchReply>
 }

@@ -1,7 +1,7 @@
 // The buyer's collected products.
 import { request } from '@/utils/request'
-import type { PagedResult, ResponseEnvelope } from '@/types/api'
-import type { BatchUnCollectRequest, Collection, CollectionStatus } from '@/types/catalog'
+import type { PagedResult, ResponseEnvelope } from '#shared/types/api.ts'
+import type { BatchUnCollectRequest, Collection, CollectionStatus } from '#shared/types/catalog.ts'
 
 function productPath(id: number | string): string {
   return `user/collection/${encodeURIComponent(String(id))}`

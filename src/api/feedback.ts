@@ -1,7 +1,7 @@
 // Feedback from the help page.
 import { request } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
-import type { FeedbackRequest } from '@/types/feedback'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
+import type { FeedbackRequest } from '#shared/types/feedback.ts'
 
 export type { FeedbackRequest }
 

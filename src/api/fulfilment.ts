@@ -2,7 +2,7 @@
 // warehouse's inspection, deposits and after-sale cases. Values put into a path
 // or a query are percent-encoded.
 import { request } from '@/utils/request'
-import type { PagedResult, ResponseEnvelope } from '@/types/api'
+import type { PagedResult, ResponseEnvelope } from '#shared/types/api.ts'
 import type {
   AfterSaleApplyRequest,
   AfterSaleCase,
@@ -14,7 +14,9 @@ import type {
   BuyerInspection,
   BuyerOrderDetailRecord,
   CannotShipRequest,
+  ConfirmReceiveRequest,
   DepositQuote,
+  DepositQuoteRequest,
   DepositRequest,
   FinishAfterReturnRequest,
   InspectionRecord,
@@ -26,7 +28,7 @@ import type {
   ShipAgainRequest,
   ShipRequest,
   SupplierOrderDetailRecord,
-} from '@/types/fulfilment'
+} from '#shared/types/fulfilment.ts'
 
 const seg = (value: string | number): string => encodeURIComponent(String(value))
 
@@ -76,7 +78,7 @@ export function cancelOrder(orderSn: string): Promise<ResponseEnvelope<null>> {
 
 /** The buyer has the goods; withdraws an open after-sale case that has not been sent back yet. */
 export function confirmReceive(orderSn: string): Promise<ResponseEnvelope<null>> {
-  return request<null>({ url: 'confirmReceive', method: 'PUT', data: { sn: orderSn } })
+  return request<null>({ url: 'confirmReceive', method: 'PUT', data: { sn: orderSn } satisfies ConfirmReceiveRequest })
 }
 
 /** Accepts (2) or refuses (3) a batch the warehouse found defective. */
@@ -119,7 +121,7 @@ export function unableToShip(body: CannotShipRequest): Promise<ResponseEnvelope<
 
 /** The deposit the service asks for the main order (a quote, no side effect). */
 export function calculateDeposit(orderSn: string): Promise<ResponseEnvelope<DepositQuote>> {
-  return request<DepositQuote>({ url: 'deposit/calculate', method: 'POST', data: { order_sn: orderSn } })
+  return request<DepositQuote>({ url: 'deposit/calculate', method: 'POST', data: { order_sn: orderSn } satisfies DepositQuoteRequest })
 }
 
 /** Pays the deposit the supplier was shown; the service refuses when its amount is another one now. */

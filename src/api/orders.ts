@@ -1,6 +1,6 @@
 // Checkout and payment.
 import { request } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
 import type {
   BuyNowRequest,
   CartOrderRequest,
@@ -9,7 +9,7 @@ import type {
   PayResult,
   SampleFreightRequest,
   SampleFreightResult,
-} from '@/types/order'
+} from '#shared/types/order.ts'
 
 /** What samples of these SKUs cost to send to the province. The caller tests `data.sample_freight`, not `code`. */
 export function calculateSampleFreight(body: SampleFreightRequest): Promise<ResponseEnvelope<SampleFreightResult | null>> {

@@ -1,10 +1,17 @@
 // Products: one as its page shows it, and the supplier's own saves.
 import { request } from '@/utils/request'
-import type { PagedResult, ResponseEnvelope } from '@/types/api'
-import type { ProductDetail } from '@/types/catalog'
-import type { BatchDeleteImagesResult, ProductPublishRequest, SavedProduct, SupplierProductDetail } from '@/types/publishing'
-import type { ShelfChange, SupplierProductRow } from '@/pages/supplier/goods/row'
-import type { ProductAppealRequest, ProductAppealView } from '@/types/appeal'
+import type { PagedResult, ResponseEnvelope } from '#shared/types/api.ts'
+import type { ProductDetail } from '#shared/types/catalog.ts'
+import type {
+  BatchDeleteImagesRequest,
+  BatchDeleteImagesResult,
+  ProductPublishRequest,
+  ProductUpdateRequest,
+  SavedProduct,
+  SupplierProductDetail,
+} from '#shared/types/publishing.ts'
+import type { ShelfChange, SupplierProductRow } from '#shared/types/goodsRow.ts'
+import type { ProductAppealRequest, ProductAppealView } from '#shared/types/appeal.ts'
 
 /** The product with its SKUs, attributes and supplier's shop name. */
 export function getProductDetail(id: number | string): Promise<ResponseEnvelope<ProductDetail>> {
@@ -19,7 +26,7 @@ export function createProduct(body: ProductPublishRequest): Promise<ResponseEnve
 }
 
 /** Replaces every field of the product named by `body.id`. */
-export function updateProduct(body: ProductPublishRequest & { id: number }): Promise<ResponseEnvelope<SavedProduct>> {
+export function updateProduct(body: ProductUpdateRequest): Promise<ResponseEnvelope<SavedProduct>> {
   return request<SavedProduct>({ url: 'updateProduct', method: 'PUT', data: body })
 }
 
@@ -35,7 +42,7 @@ export function getSupplierProductDetail(id: number | string): Promise<ResponseE
 export async function batchDeleteImages(urls: readonly string[] | null | undefined): Promise<ResponseEnvelope<BatchDeleteImagesResult | null>> {
   if (!urls || urls.length === 0) return { code: 200, msg: '无需删除', data: null }
   try {
-    return await request<BatchDeleteImagesResult>({ url: 'image/batch-delete', method: 'POST', data: { urls: [...urls] } })
+    return await request<BatchDeleteImagesResult>({ url: 'image/batch-delete', method: 'POST', data: { urls: [...urls] } satisfies BatchDeleteImagesRequest })
   } catch (err) {
     console.error('批量删除图片失败:', err)
     throw err

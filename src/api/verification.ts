@@ -1,7 +1,7 @@
 // Supplier verification: the identity-card photos, the submission and the record read after it.
 import { deleteImage, request, uploadImage } from '@/utils/request'
-import { UPLOAD_TYPE, type ResponseEnvelope, type UploadResult, type UserDetailData } from '@/types/api'
-import type { SupplierVerification } from '@/types/verification'
+import { UPLOAD_TYPE, type ResponseEnvelope, type UploadResult, type UserDetailData } from '#shared/types/api.ts'
+import type { SupplierVerification } from '#shared/types/verification.ts'
 
 export type { SupplierVerification }
 

@@ -5,7 +5,7 @@ vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve
 
 import { navigateTo } from '@/platform/navigator'
 import { serviceOrigin } from '@/utils/request'
-import type { ProductSummary } from '@/types/catalog'
+import type { ProductSummary } from '#shared/types/catalog.ts'
 import ProductCard from './ProductCard.vue'
 
 const product = (fields: Partial<ProductSummary> = {}): ProductSummary => ({

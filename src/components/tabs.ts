@@ -1,6 +1,6 @@
 // The tab lists of both main screens. A tab's key is also the main screen's
 // `page` query value, so a relaunch can land on it.
-import type { Identity } from '@/types/api'
+import type { Identity } from '#shared/types/api.ts'
 
 export interface TabItem {
   key: string

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { PagedResult } from '@/types/api'
+import type { PagedResult } from '#shared/types/api.ts'
 import { usePagedList, type PageRequest } from './usePagedList'
 
 interface Pending {

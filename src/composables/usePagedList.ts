@@ -4,7 +4,7 @@
 // after the last row shown: rows removed or added meanwhile (an un-collected product,
 // an order that moved on) never make the next page skip or repeat one.
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { PagedResult } from '@/types/api'
+import type { PagedResult } from '#shared/types/api.ts'
 
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
 

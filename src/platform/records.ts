@@ -17,9 +17,13 @@ export interface RecordChange {
 
 export const RECORD_CHANGED = 'recordChanged'
 
-// The order screens' own event names, still sent for every order change.
-const ORDER_LIST_EVENT = 'refreshOrderList'
-const ORDER_DETAIL_EVENT = 'refreshOrderDetail'
+/** The order screens' own event names, still sent for every order change. */
+export const ORDER_EVENTS = Object.freeze({
+  /** No payload; both order lists reload from page 1. */
+  REFRESH_ORDER_LIST: 'refreshOrderList',
+  /** An `order_sn` or nothing; the buyer's detail reloads only for its own number. */
+  REFRESH_ORDER_DETAIL: 'refreshOrderDetail',
+} as const)
 
 interface Envelope {
   change: RecordChange
@@ -30,8 +34,8 @@ interface Envelope {
 function send(change: RecordChange, from?: symbol): void {
   emit(RECORD_CHANGED, { change, from } satisfies Envelope)
   if (change.kind === 'order') {
-    emit(ORDER_LIST_EVENT)
-    emit(ORDER_DETAIL_EVENT, change.id)
+    emit(ORDER_EVENTS.REFRESH_ORDER_LIST)
+    emit(ORDER_EVENTS.REFRESH_ORDER_DETAIL, change.id)
   }
 }
 

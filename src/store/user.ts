@@ -6,9 +6,9 @@ import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
 import { apiUrl, onTokenRenewed, request } from '@/utils/request'
-import type { RefreshTokenData, UserInfo, VerifyTokenData } from '@/types/api'
+import type { RefreshTokenData, UserInfo, VerifyTokenData } from '#shared/types/api.ts'
 
-export { AUTH_STATUS } from '@/types/api'
+export { AUTH_STATUS } from '#shared/types/api.ts'
 
 /** A session lives 90 days from the last time the signed-in app was left. */
 export const SESSION_LIFE_MS = 7776000000

@@ -2,7 +2,7 @@
 // content (shared by the page and the picture, so both say the same), its layout
 // on a canvas, and the export of that canvas to an image file.
 import { canvasToTempFilePath } from '@/platform/media'
-import type { OrderLabelView } from '@/types/fulfilment'
+import type { OrderLabelView } from '#shared/types/fulfilment.ts'
 
 export interface LabelRow {
   label: string

@@ -330,6 +330,25 @@ describe('request keys of creating calls', () => {
     expect(keys[3]).not.toBe(keys[0])
   })
 
+  it.each([
+    ['the first request of the key still at work (busy, try later)', 200, { code: 409, msg: '请求处理中，请稍后再试', data: null }, { 'retry-after': '1' }],
+    ['a gateway that gave up waiting for the service', 504, '<html>Gateway Time-out</html>', {}],
+    ['the service overloaded', 503, { code: 503, msg: '服务器繁忙，请稍后再试', data: null }, { 'retry-after': '10' }],
+  ])('keeps the key after a reply that is no answer to the call: %s', async (_case, statusCode, data, header) => {
+    http.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    http.mockResolvedValueOnce({ statusCode, data, header })
+    reply(200, { code: 200, data: { order_sn: 'S1' } })
+    reply(200, { code: 200, data: { order_sn: 'S2' } })
+    const send = () => request({ url: 'order', method: 'POST', data: { ids: [1] }, idempotent: true })
+    await send().catch(() => {})
+    await send().catch(() => {})
+    await send()
+    await send()
+    expect(keyOf(1)).toBe(keyOf(0))
+    expect(keyOf(2)).toBe(keyOf(0))
+    expect(keyOf(3)).not.toBe(keyOf(0))
+  })
+
   it('gives a second tap the first one’s key while it is unanswered, and a different body its own', async () => {
     let answer!: () => void
     const gate = new Promise<void>((r) => (answer = r))

@@ -3,7 +3,8 @@ import { httpRequest, uploadFile, buildQuery, startEarly } from '@/platform/http
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
-import type { RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, UserInfo } from '@/types/api'
+import type { DeleteImageRequest, RefreshTokenData, ResponseEnvelope, UploadResult, UploadType, UserInfo } from '#shared/types/api.ts'
+import { canonicalJson } from '#shared/canonicalJson.ts'
 
 export type { ResponseEnvelope, UploadResult }
 
@@ -172,7 +173,9 @@ async function renewNow(sent: string): Promise<Renewal> {
 
 // Request keys of creating calls. A key lives while its call is unanswered: the
 // same call sent again meanwhile (a second tap, a resend after a time-out) takes
-// the same key, so the service does the work once. An answer of any kind retires it.
+// the same key, so the service does the work once. An answer of any kind retires it;
+// a reply that is none (a gateway's or an overloaded service's 5xx, a "busy, try
+// later" while the first request of the key is still at work) leaves it for the resend.
 
 const KEY_LIFE_MS = 12 * 60 * 60 * 1000
 
@@ -185,18 +188,6 @@ function newKey(): string {
   if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes)
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** JSON with object keys sorted, so the same body always reads the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`
-  }
-  return JSON.stringify(value) ?? 'null'
 }
 
 function takeKey(print: string): string {
@@ -259,7 +250,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
   const method = (options.method ?? 'get').toUpperCase()
   const url = method === 'GET' ? getUrl(options.url, options.params) : apiUrl(options.url)
   const data = method === 'GET' ? undefined : options.data
-  const print = options.idempotent ? `${method} ${url} ${canonical(data)}` : ''
+  const print = options.idempotent ? `${method} ${url} ${canonicalJson(data)}` : ''
   const key = options.idempotent ? takeKey(print) : ''
 
   const send = (token: string) =>
@@ -279,7 +270,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
   let answered = false
   try {
     const token = storedToken()
-    let reply: { statusCode: number; data: unknown }
+    let reply: { statusCode: number; data: unknown; header?: Record<string, string> }
     try {
       reply = await send(token)
     } catch (err) {
@@ -303,7 +294,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     } else if ((reply.statusCode === 401 || reply.statusCode === 403) && options.renewSession !== false) {
       endSession(ENTRY_PAGE)
     }
-    answered = true
+    answered = reply.statusCode < 500 && !('retry-after' in (reply.header ?? {}))
 
     if (reply.statusCode >= 200 && reply.statusCode < 300) return reply.data as ResponseEnvelope<T>
     const msg = bodyMsg(reply.data)
@@ -356,7 +347,7 @@ export async function uploadImage(filePath: string, type: UploadType | string = 
 /** Asks the service to delete an uploaded image by its address. */
 export async function deleteImage(url: string): Promise<ResponseEnvelope> {
   try {
-    return await request({ url: 'image/delete', method: 'POST', data: { url } })
+    return await request({ url: 'image/delete', method: 'POST', data: { url } satisfies DeleteImageRequest })
   } catch (err) {
     console.error('删除图片失败:', err)
     throw err

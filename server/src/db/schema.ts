@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type { AuthStatus, Identity, UploadType } from '../../../src/types/api.ts'
+import type { AuthStatus, Identity, UploadType } from '#shared/types/api.ts'
 
 // Time columns: records the app reads hold "YYYY-MM-DD HH:mm:ss" text in Asia/Shanghai
 // (see shanghaiTime); internal bookkeeping tables (sessions, uploads, codes, limits) hold epoch

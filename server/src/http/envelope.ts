@@ -1,4 +1,4 @@
-import type { ResponseEnvelope } from '../../../src/types/api.ts'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
 
 export function ok<T>(data: T, msg = 'success'): ResponseEnvelope<T> {
   return { code: 200, msg, data }

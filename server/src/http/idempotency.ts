@@ -4,6 +4,7 @@
 // and creates nothing. Keys belong to the signed-in account.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { canonicalJson } from '#shared/canonicalJson.ts'
 import type { ServiceContext } from '../context.ts'
 import { DAY_MS, MINUTE_MS } from '../time.ts'
 import { Refusal } from './envelope.ts'
@@ -50,20 +51,8 @@ interface Claim {
   text?: string
 }
 
-/** JSON with object keys sorted, so one body always hashes the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`
-  }
-  return JSON.stringify(value) ?? 'null'
-}
-
 function fingerprintOf(request: FastifyRequest): string {
-  return createHash('sha256').update(`${request.method} ${request.url}\n${canonical(request.body)}`).digest('hex')
+  return createHash('sha256').update(`${request.method} ${request.url}\n${canonicalJson(request.body)}`).digest('hex')
 }
 
 function keyOf(request: FastifyRequest): string | null {
@@ -189,7 +178,11 @@ async function admit(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
       if (Number(taken.numUpdatedRows) === 1) return hold(request, reply, userId, key)
       continue
     }
-    if (now >= deadline) throw new Refusal(409, MSG_KEY_BUSY)
+    if (now >= deadline) {
+      // No answer to the call yet: the client keeps the key for its resend.
+      reply.header('retry-after', '1')
+      throw new Refusal(409, MSG_KEY_BUSY)
+    }
     await nap(userId, key)
   }
 }

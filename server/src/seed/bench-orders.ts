@@ -2,7 +2,7 @@
 // buyers, written in large multi-row inserts inside one transaction.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { ORDER_STATUS } from '../../../src/types/orderStatus.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { DialectName } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { shanghaiTime, systemClock, type Clock } from '../time.ts'

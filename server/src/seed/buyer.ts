@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { AUTH_STATUS } from '../../../src/types/api.ts'
+import { AUTH_STATUS } from '#shared/types/api.ts'
 import type { Database } from '../db/schema.ts'
 import { PRODUCT_ON_SALE } from '../modules/catalog/service.ts'
 import { shanghaiTime, type Clock } from '../time.ts'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import type { AuthStatus } from '../../../src/types/api.ts'
+import type { AuthStatus } from '#shared/types/api.ts'
 import type { Database } from '../db/schema.ts'
 import { thumbnailName } from '../modules/images/service.ts'
 import { makeThumbnail } from '../modules/images/process.ts'

@@ -4,7 +4,7 @@ import { setClipboardData } from '@/platform/clipboard'
 import { showToast } from '@/platform/ui'
 import LogisticsCard from './LogisticsCard.vue'
 import { buildLogisticsView } from './OrderLogisticsView'
-import type { LogisticsLeg } from '@/types/fulfilment'
+import type { LogisticsLeg } from '#shared/types/fulfilment.ts'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn() }))

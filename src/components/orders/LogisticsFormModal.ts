@@ -2,7 +2,7 @@
 // of a submission, and the form's state (number mode or a named carrier only).
 // The supplier's shipment and the buyer's return parcel both use it.
 import { reactive } from 'vue'
-import { CARRIER_NAME_MAX, COURIER_COMPANIES, type CourierCompany } from '@/types/fulfilment'
+import { CARRIER_NAME_MAX, COURIER_COMPANIES, type CourierCompany } from '#shared/types/fulfilment.ts'
 
 export { COURIER_COMPANIES, CARRIER_NAME_MAX }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getOrderLogistics } from '@/api/fulfilment'
-import type { LogisticsLeg } from '@/types/fulfilment'
+import type { LogisticsLeg } from '#shared/types/fulfilment.ts'
 import { buildLogisticsView, getLogisticsStatusClass, logisticsSections, useLogistics, type OrderLogisticsView } from './OrderLogisticsView'
 
 vi.mock('@/api/fulfilment', () => ({ getOrderLogistics: vi.fn() }))

@@ -3,7 +3,7 @@
 // sections for one viewer, and the loader the details share.
 import { ref, type Ref } from 'vue'
 import { getOrderLogistics } from '@/api/fulfilment'
-import { LOGISTICS_STAGE, type LogisticsLeg } from '@/types/fulfilment'
+import { LOGISTICS_STAGE, type LogisticsLeg } from '#shared/types/fulfilment.ts'
 
 export interface LogisticsDetailEntry {
   time: string

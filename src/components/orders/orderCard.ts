@@ -1,8 +1,8 @@
 // The rules of the order-list cards of both sides: relation texts, the notice of
 // a paid order, piece counts and totals, the state shown and the buttons offered.
-import { AFTER_SALE_DISPLAY_TEXT, getOrderStatusText, ORDER_STATUS, ORDER_TYPE } from '@/types/orderStatus'
-import type { Amount, OrderGoodsLine } from '@/types/fulfilment'
-import type { PaymentInfo } from '@/types/orderStatus'
+import { AFTER_SALE_DISPLAY_TEXT, getOrderStatusText, ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
+import type { Amount, OrderGoodsLine } from '#shared/types/fulfilment.ts'
+import type { PaymentInfo } from '#shared/types/orderStatus.ts'
 
 /** A goods line as a card draws it; every field may be missing from a reply. */
 export type CardLine = Partial<Pick<OrderGoodsLine, 'snapshot_thumb_img' | 'snapshot_product_name' | 'sku_specs' | 'product_price' | 'snapshot_product_price' | 'quantity'>>

@@ -1,7 +1,7 @@
 // An order's goods line as the product detail pop-up shows it: the product as it
 // was when the order was placed, from the line's `snapshot_` copies.
-import type { OrderGoodsLine } from '@/types/fulfilment'
-import type { ProductView } from '@/pages/supplier/goods/row'
+import type { OrderGoodsLine } from '#shared/types/fulfilment.ts'
+import type { ProductView } from '@/components/goodPop'
 
 /** Missing, null, false, zero and empty text take the default; an empty list counts as a value. */
 function or<T>(value: T | null | undefined | false | 0 | '', fallback: T): T {

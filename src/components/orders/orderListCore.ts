@@ -8,8 +8,8 @@ import { usePagedList } from '@/composables/usePagedList'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
 import type { OrderPageFilter } from '@/api/fulfilment'
-import type { PagedResult, ResponseEnvelope } from '@/types/api'
-import { AFTER_SALE_FLAG } from '@/types/orderStatus'
+import type { PagedResult, ResponseEnvelope } from '#shared/types/api.ts'
+import { AFTER_SALE_FLAG } from '#shared/types/orderStatus.ts'
 
 export const ORDER_PAGE_SIZE = 10
 

@@ -11,7 +11,7 @@ vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
 import type { RouteRecord } from '@/platform/navigator'
 import { clearStorage, setStorage } from '@/platform/storage'
-import type { CartEntry } from '@/types/cart'
+import type { CartEntry } from '#shared/types/cart.ts'
 import { entry, ok, serve } from './cartComponents/cartTestKit'
 import cart from './cart.vue'
 

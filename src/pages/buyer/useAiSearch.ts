@@ -7,10 +7,10 @@ import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { analyzeSearchQuery, type AiSearchReply } from '@/api/catalog'
 import { storedProvince } from '@/utils/currentProvince'
 import { DEFAULT_PROVINCE } from '@/utils/priceCalculator'
-import { EXAMPLE_NEEDS } from '@/types/assistant'
+import { EXAMPLE_NEEDS } from '#shared/types/assistant.ts'
 import { useHomePage } from './home/useHomePage'
 
-export { EXAMPLE_NEEDS, INPUT_EXAMPLE } from '@/types/assistant'
+export { EXAMPLE_NEEDS, INPUT_EXAMPLE } from '#shared/types/assistant.ts'
 export const DEFAULT_TAGS = ['华东地区', '箱包类目', '现货直发'] as const
 export const TYPE_INTERVAL_MS = 40
 export const QUERY_MAX = 200

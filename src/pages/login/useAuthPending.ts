@@ -6,7 +6,7 @@ import { reLaunch } from '@/platform/navigator'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
-import { AUTH_STATUS } from '@/types/api'
+import { AUTH_STATUS } from '#shared/types/api.ts'
 
 export const SUPPLIER_MAIN_PAGE = '/src/pages/supplier/SupplierMain?page=goods'
 export const VERIFY_PAGE = '/src/pages/login/userVerify'

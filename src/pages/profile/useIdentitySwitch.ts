@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { ENTRY_PAGE } from '@/config'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
-import type { UserInfo } from '@/types/api'
+import type { UserInfo } from '#shared/types/api.ts'
 
 export const NOT_SIGNED_IN = '未登录'
 

@@ -14,6 +14,7 @@ import { paymentClaimsMigration } from './011_payment_claims.ts'
 import { uploadThumbnailsMigration } from './012_upload_thumbnails.ts'
 import { requestKeysMigration } from './013_request_keys.ts'
 import { productAppealsMigration } from './014_product_appeals.ts'
+import { listedLocksMigration } from './021_listed_locks.ts'
 
 /**
  * Every migration, in order. Append new ones with the next number; never edit
@@ -35,5 +36,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '012_upload_thumbnails': uploadThumbnailsMigration(),
     '013_request_keys': requestKeysMigration(dialect),
     '014_product_appeals': productAppealsMigration(dialect),
+    '021_listed_locks': listedLocksMigration(dialect),
   }
 }

@@ -1,4 +1,4 @@
-import { regionData, type RegionNode } from '../../../../src/utils/regionData.ts'
+import { regionData, type RegionNode } from '#shared/regionData.ts'
 
 type Level = Map<string, Level | null>
 

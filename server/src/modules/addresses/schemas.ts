@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
 import { MAX_ID } from '../../http/ids.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { AddressIdRequest, AddressUpdateRequest, AddressWriteRequest } from '#shared/types/catalog.ts'
 
 export const AddressListQuery = Type.Object({})
 
@@ -28,3 +30,10 @@ export type AddressUpdateBody = Static<typeof AddressUpdateBody>
 
 export const AddressIdBody = Type.Object({ id: AddressId })
 export type AddressIdBody = Static<typeof AddressIdBody>
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof AddressCreateBody, AddressWriteRequest>,
+  Accepts<typeof AddressUpdateBody, AddressUpdateRequest>,
+  Accepts<typeof AddressIdBody, AddressIdRequest>,
+]>

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
-import type { Address } from '../../../../src/types/catalog.ts'
-import { isMobilePhone } from '../../../../src/utils/mobile.ts'
+import type { Address } from '#shared/types/catalog.ts'
+import { isMobilePhone } from '#shared/mobile.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { AddressRow, Database } from '../../db/schema.ts'

@@ -2,7 +2,7 @@
 // each side sees them: a party sees the carrier, number and trajectory of its own
 // parcels only; of the others just the stage, the state and when it left.
 import type { Kysely, Transaction } from 'kysely'
-import { AFTER_SALE_LOGISTICS_STAGE, LOGISTICS_STATUS, type AfterSaleLogisticsEntry } from '../../../../src/types/fulfilment.ts'
+import { AFTER_SALE_LOGISTICS_STAGE, LOGISTICS_STATUS, type AfterSaleLogisticsEntry } from '#shared/types/fulfilment.ts'
 import type { Database, LogisticsLegRow } from '../../db/schema.ts'
 import { addLeg, setLegStatus } from '../orders/logistics.ts'
 import type { Parcel } from './rules.ts'

@@ -2,7 +2,7 @@
 // order for their replies, and the withdrawal of an open case when the buyer
 // confirms receipt.
 import type { Kysely, Transaction } from 'kysely'
-import type { AfterSaleSummary } from '../../../../src/types/fulfilment.ts'
+import type { AfterSaleSummary } from '#shared/types/fulfilment.ts'
 import type { AfterSaleRow, Database } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'

@@ -1,7 +1,7 @@
 // Checks of what the buyer, the supplier and the warehouse enter for a case. No database here.
-import { RECORD_SN_RE, type ReturnAddress } from '../../../../src/types/fulfilment.ts'
-import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
-import { isMobilePhone } from '../../../../src/utils/mobile.ts'
+import { RECORD_SN_RE, type ReturnAddress } from '#shared/types/fulfilment.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
+import { isMobilePhone } from '#shared/mobile.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { isKnownRegion } from '../addresses/regions.ts'
 
@@ -119,4 +119,4 @@ export {
   MSG_TRACKING_BAD,
   MSG_TRACKING_TOO_LONG,
   type Parcel,
-} from '../fulfilment/rules.ts'
+} from '../orders/parcels.ts'

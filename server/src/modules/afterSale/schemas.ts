@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
+import type { Accepts, Ties } from '../../http/contract.ts'
 import { Line, Lines } from '../../http/text.ts'
 import type {
   AfterSaleApplyRequest,
   AfterSaleReviewRequest,
   ReturnAddressUpdateRequest,
   ReturnLogisticsRequest,
-} from '../../../../src/types/fulfilment.ts'
+} from '#shared/types/fulfilment.ts'
 
 // Caps on the raw request, looser than the business limits, so an over-long text gets
 // the service's own msg. Numbers and ids are typed loosely; the service checks their
@@ -49,11 +50,10 @@ export const ReturnAddressBody = Type.Object({
   address: Lines({ maxLength: 400 }),
 })
 
-// Compile-time checks that the schemas accept the shared records.
-const accepts: [ApplyBody, Static<typeof ReturnLogisticsBody>, Static<typeof ReviewBody>, Static<typeof ReturnAddressBody>] = [
-  {} as AfterSaleApplyRequest,
-  {} as ReturnLogisticsRequest,
-  {} as AfterSaleReviewRequest,
-  {} as ReturnAddressUpdateRequest,
-]
-void accepts
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof ApplyBody, AfterSaleApplyRequest>,
+  Accepts<typeof ReturnLogisticsBody, ReturnLogisticsRequest>,
+  Accepts<typeof ReviewBody, AfterSaleReviewRequest>,
+  Accepts<typeof ReturnAddressBody, ReturnAddressUpdateRequest>,
+]>

@@ -2,7 +2,7 @@
 // within the caller's own: another buyer's or supplier's case answers as a missing one.
 import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import type { UploadType } from '../../../../src/types/api.ts'
+import type { UploadType } from '#shared/types/api.ts'
 import type {
   AfterSaleApplyRequest,
   AfterSaleCase,
@@ -13,9 +13,9 @@ import type {
   ReturnAddressUpdateRequest,
   ReturnAddressUpdateResult,
   ReturnLogisticsRequest,
-} from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_LOGISTICS_STAGE } from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
+} from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_LOGISTICS_STAGE } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import type { ImageUseCheck, ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { AfterSaleRow, Database, OrderRow } from '../../db/schema.ts'

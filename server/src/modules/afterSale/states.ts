@@ -2,7 +2,7 @@
 // one guarded update: when the case has moved on meanwhile nothing changes and the
 // caller gets 409. Moves that end a case clear the order's flag in the same step.
 import type { Transaction, Updateable } from 'kysely'
-import { AFTER_SALE_FLAG, AFTER_SALE_STATUS, ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import { AFTER_SALE_FLAG, AFTER_SALE_STATUS, ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { AfterSalesTable, Database } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { MSG_CASE_OPEN, MSG_NOT_APPLICABLE, MSG_STATE_CHANGED } from './rules.ts'

@@ -1,4 +1,4 @@
-import { AFTER_SALE_STATUS, type AfterSaleStatus } from '../../../../src/types/orderStatus.ts'
+import { AFTER_SALE_STATUS, type AfterSaleStatus } from '#shared/types/orderStatus.ts'
 
 const S = AFTER_SALE_STATUS
 

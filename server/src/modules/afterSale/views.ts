@@ -1,7 +1,7 @@
 // Cases as the two sides read them. The buyer's record leaves out the supplier's
 // return address and the supplier's refund; neither carries the buyer's contact details.
 import type { Kysely } from 'kysely'
-import type { AfterSaleCase, WarehouseInspection } from '../../../../src/types/fulfilment.ts'
+import type { AfterSaleCase, WarehouseInspection } from '#shared/types/fulfilment.ts'
 import type { AfterSaleRow, Database } from '../../db/schema.ts'
 import { uploadUrl } from '../images/service.ts'
 import { fullAddress, TYPE_TEXT } from './rules.ts'

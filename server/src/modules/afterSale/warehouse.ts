@@ -4,8 +4,8 @@
 // payment provider after commit. The operator tool and the browser tests call these.
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import { AFTER_SALE_LOGISTICS_STAGE } from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_STATUS } from '../../../../src/types/orderStatus.ts'
+import { AFTER_SALE_LOGISTICS_STAGE } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_STATUS } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { AfterSaleRow, Database } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import type { AnalyzeSearchRequest } from '#shared/types/assistant.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Lines } from '../../http/text.ts'
 import { actorOf, requireUser } from '../auth/hooks.ts'
@@ -15,6 +17,9 @@ const AnalyzeBody = Type.Object(
   { query: Lines({ minLength: 1, maxLength: QUERY_MAX }) },
   { additionalProperties: false },
 )
+
+// The record the app sends, tied to the schema.
+type Sent = Ties<[Accepts<typeof AnalyzeBody, AnalyzeSearchRequest>]>
 
 // The purchase-search assistant: rules over the catalogue's own words, no outside model,
 // so nothing in a description can do more than pick tags.

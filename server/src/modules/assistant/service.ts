@@ -1,4 +1,4 @@
-import type { AssistantAnalysis } from '../../../../src/types/assistant.ts'
+import type { AssistantAnalysis } from '#shared/types/assistant.ts'
 import type { ServiceContext } from '../../context.ts'
 import { listProducts } from '../catalog/service.ts'
 import { analyzeQuery, thinkingText, type Analysis, type SearchOutcome } from './analyzer.ts'

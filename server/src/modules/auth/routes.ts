@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.ts'
+import { UserDetailQuery } from '../users/schemas.ts'
+import { toUserInfo } from '../users/service.ts'
+import { actorOf, requireUser } from './hooks.ts'
 import { EmptyBody } from './schemas.ts'
 import { MSG_SIGNED_OUT, refreshSession, signOut, verifyToken } from './service.ts'
 import { bearerToken } from './tokens.ts'
@@ -19,4 +22,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await signOut(app.ctx, bearerToken(request.headers.authorization))
     return ok(null, MSG_SIGNED_OUT)
   })
+
+  // The signed-in user's own record. The verification page's path doubles the segment;
+  // both serve the same.
+  for (const url of ['/user/detail', '/user/user/detail']) {
+    app.get(url, { onRequest: requireUser, schema: { querystring: UserDetailQuery } }, async (request) =>
+      ok({ item: toUserInfo(actorOf(request).user) }),
+    )
+  }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Identity } from '../../../../src/types/api.ts'
+import type { Identity } from '#shared/types/api.ts'
 import type { ServiceContext } from '../../context.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import type { Database, UserRow } from '../../db/schema.ts'

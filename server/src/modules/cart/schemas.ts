@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line } from '../../http/text.ts'
 import { MAX_ID } from '../../http/ids.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { AddToCartRequest, DeleteCartItemsRequest, UpdateCartItemRequest } from '#shared/types/cart.ts'
 
 /** Lines one delete may name; the cart itself holds at most CART_LINES_MAX. */
 export const CART_DELETE_MAX = 200
@@ -35,3 +37,10 @@ export const DeleteCartItemsBody = Type.Object({
   ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { maxItems: CART_DELETE_MAX }),
 })
 export type DeleteCartItemsBody = Static<typeof DeleteCartItemsBody>
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof AddToCartBody, AddToCartRequest>,
+  Accepts<typeof UpdateCartItemBody, UpdateCartItemRequest>,
+  Accepts<typeof DeleteCartItemsBody, DeleteCartItemsRequest>,
+]>

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { AddToCartResult, CartEntry } from '../../../../src/types/cart.ts'
+import type { AddToCartResult, CartEntry } from '#shared/types/cart.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import { preparedQuery } from '../../db/prepared.ts'

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { PagedResult } from '../../../../src/types/api.ts'
+import type { PagedResult } from '#shared/types/api.ts'
 import type {
   CatalogOption,
   CatalogOptions,
@@ -7,7 +7,7 @@ import type {
   ProductAttributeEntry,
   ProductDetail,
   ProductSummary,
-} from '../../../../src/types/catalog.ts'
+} from '#shared/types/catalog.ts'
 import type { ServiceContext } from '../../context.ts'
 import { preparedQuery } from '../../db/prepared.ts'
 import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
@@ -16,7 +16,7 @@ import { likeContains, likeStartsWith } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
 import { thumbnailOf, uploadUrl } from '../images/service.ts'
-import { centsToYuan, shippingFeesToYuan } from './money.ts'
+import { centsToYuan, shippingFeesToYuan } from '../../money.ts'
 import { bandAbove, COUNTERS, countOf, countUpTo } from '../lists/counts.ts'
 import { candidateLimit, COUNT_BUDGET, emptyResult, pagedResult, pagePosition, parseCursor, SCAN_BUDGET, SCAN_WINDOWS, TOTAL_CAP, windowedScan, type Total } from '../lists/paging.ts'
 import { candidateTable, fewCandidates } from '../lists/search.ts'

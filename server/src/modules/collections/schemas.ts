@@ -2,6 +2,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Line } from '../../http/text.ts'
 import { MAX_ID } from '../../http/ids.ts'
 import { CursorSchema } from '../lists/paging.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { BatchUnCollectRequest } from '#shared/types/catalog.ts'
 
 export const DEFAULT_COLLECTIONS_PAGE_SIZE = 10
 /** A larger page size is served as this many entries. */
@@ -28,3 +30,8 @@ export const BatchUnCollectBody = Type.Object({
 export type BatchUnCollectBody = Static<typeof BatchUnCollectBody>
 
 export const NoBody = Type.Object({})
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof BatchUnCollectBody, BatchUnCollectRequest>,
+]>

@@ -1,5 +1,5 @@
-import type { PagedResult } from '../../../../src/types/api.ts'
-import type { Collection, CollectionStatus } from '../../../../src/types/catalog.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { Collection, CollectionStatus } from '#shared/types/catalog.ts'
 import type { ServiceContext } from '../../context.ts'
 import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
 import { withTransaction } from '../../db/transaction.ts'

@@ -1,5 +1,5 @@
-import type { FeedbackRequest } from '../../../../src/types/feedback.ts'
-import { FEEDBACK_CONTENT_MAX, FEEDBACK_IMAGES_MAX } from '../../../../src/types/feedback.ts'
+import type { FeedbackRequest } from '#shared/types/feedback.ts'
+import { FEEDBACK_CONTENT_MAX, FEEDBACK_IMAGES_MAX } from '#shared/types/feedback.ts'
 import type { ImageUseCheck, ServiceContext } from '../../context.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'

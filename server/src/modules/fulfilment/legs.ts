@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { addLeg } from '../orders/logistics.ts'
-import type { Parcel } from './rules.ts'
+import type { Parcel } from '../orders/parcels.ts'
 
 export interface NewParcelLeg {
   orderId: number

@@ -2,22 +2,18 @@
 // first, then runs one core of warehouse.ts (one transaction through the order moves)
 // and prints what it did. A refused move fails with exit code 1 and a clear line.
 import { readFile } from 'node:fs/promises'
-import type { FastifyBaseLogger } from 'fastify'
-import { LOGISTICS_STAGE } from '../../../../src/types/fulfilment.ts'
-import { getOrderStatusText, ORDER_STATUS, type OrderStatus } from '../../../../src/types/orderStatus.ts'
-import { loadConfig } from '../../config.ts'
+import { LOGISTICS_STAGE } from '#shared/types/fulfilment.ts'
+import { getOrderStatusText, ORDER_STATUS, type OrderStatus } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { InspectionVerdict, OrderRow } from '../../db/schema.ts'
-import { likeContains } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { DemoPaymentProvider } from '../../providers/payments.ts'
-import { imageStorageFor } from '../../providers/storage.ts'
-import { formatTable, optionReader, UsageError } from '../ops/args.ts'
-import type { OpsCommand, OpsContext } from '../ops/commands.ts'
+import { formatTable, optionReader, UsageError } from '../../cli/args.ts'
+import { opsServiceContext, type OpsCommand, type OpsContext } from '../../cli/command.ts'
 import { MSG_STATE_CHANGED, ORDER_MOVES, type OrderMoveName } from '../orders/stateMachine.ts'
 import { anyOrder } from './access.ts'
 import { depositInfo } from './deposits.ts'
-import { checkWarehouseParcel, type Parcel } from './rules.ts'
+import { checkWarehouseParcel, type Parcel } from '../orders/parcels.ts'
+import { orderHasKeyword } from '../lists/orders.ts'
 import { inspectionStatusText, RETURN_STAGE } from './views.ts'
 import {
   addTrackingEvent,
@@ -38,36 +34,6 @@ import {
 /** A refused operation; the tool prints the message and exits with code 1. */
 class OrderCommandError extends Error {
   override name = 'OrderCommandError'
-}
-
-const silent = () => undefined
-
-/** The service's context for the cores, from what the tool was given (or what the environment names). */
-export function opsServiceContext(ctx: OpsContext): ServiceContext {
-  const config = ctx.config ?? loadConfig(process.env)
-  const log = {
-    level: 'info',
-    silent,
-    trace: silent,
-    debug: silent,
-    info: silent,
-    warn: (obj: unknown, msg?: string) => ctx.out(`警告 (warning): ${msg ?? String(obj)}`),
-    error: (obj: unknown, msg?: string) => ctx.out(`错误 (error): ${msg ?? String(obj)}`),
-    fatal: (obj: unknown, msg?: string) => ctx.out(`错误 (error): ${msg ?? String(obj)}`),
-    child: () => log,
-  } as unknown as FastifyBaseLogger
-  return {
-    db: ctx.db,
-    reader: ctx.db,
-    dialect: ctx.dialect,
-    config,
-    clock: ctx.clock,
-    sms: ctx.sms ?? { name: 'print', send: async (phone, text) => ctx.out(`短信（仅打印，未真正发送）发给 ${phone}: ${text}`) },
-    payments: ctx.payments ?? new DemoPaymentProvider(ctx.db),
-    storage: ctx.storage ?? imageStorageFor(config),
-    log,
-    imageUseChecks: [],
-  }
 }
 
 function statusLabel(status: number): string {
@@ -177,21 +143,7 @@ const orderList: OpsCommand<{ status?: number; keyword?: string }> = {
         'buyer.phone as buyer_phone',
       ])
     if (status !== undefined) q = q.where('orders.status', '=', status)
-    if (keyword) {
-      q = q.where((eb) =>
-        eb.or([
-          likeContains(eb.ref('orders.order_sn'), keyword, ops.dialect),
-          likeContains(eb.ref('orders.related_order_sn'), keyword, ops.dialect),
-          eb.exists(
-            eb
-              .selectFrom('order_items')
-              .select('order_items.id')
-              .whereRef('order_items.order_id', '=', 'orders.id')
-              .where((ib) => likeContains(ib.ref('order_items.snapshot_product_name'), keyword, ops.dialect)),
-          ),
-        ]),
-      )
-    }
+    if (keyword) q = q.where((eb) => orderHasKeyword(eb, keyword, ops.dialect))
     const rows = await q.orderBy('orders.id', 'desc').limit(LIST_LIMIT).execute()
     ops.out(
       formatTable(

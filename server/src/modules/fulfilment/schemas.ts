@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
-import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+import { TEXT_LIMITS } from '#shared/contactFilter.ts'
 import { CursorSchema, OrderStates } from '../lists/paging.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { CannotShipRequest, DepositQuoteRequest, DepositRequest, FinishAfterReturnRequest, ShipAgainRequest, ShipRequest } from '#shared/types/fulfilment.ts'
 
 export const MAX_PER_PAGE = 50
 export const FINISH_REASON_MAX = 200
@@ -61,3 +63,13 @@ export const FinishBody = Type.Object({
   finish_reason: Lines({ maxLength: FINISH_REASON_MAX * 2 }),
 })
 export type FinishBody = Static<typeof FinishBody>
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof ShipBody, ShipRequest>,
+  Accepts<typeof CannotShipBody, CannotShipRequest>,
+  Accepts<typeof DepositBody, DepositQuoteRequest>,
+  Accepts<typeof DepositPayBody, DepositRequest>,
+  Accepts<typeof ShipAgainBody, ShipAgainRequest>,
+  Accepts<typeof FinishBody, FinishAfterReturnRequest>,
+]>

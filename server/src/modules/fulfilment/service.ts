@@ -1,9 +1,9 @@
 // The supplier's side of an order after checkout: the list, the detail with the
 // label's fields, deletion from the list, and the warehouse's inspection as the
 // supplier reads it. Every query is scoped to the calling supplier.
-import type { PagedResult } from '../../../../src/types/api.ts'
-import type { InspectionRecord, OrderSummary, SupplierOrderDetailRecord } from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_FLAG, ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { InspectionRecord, OrderSummary, SupplierOrderDetailRecord } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_FLAG, ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { warehouseOf } from '../../config.ts'
 import type { ServiceContext } from '../../context.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -13,7 +13,7 @@ import type { Actor } from '../auth/service.ts'
 import { orderFilter, orderPage } from '../lists/orders.ts'
 import { pagedResult, pagePosition, parseCursor } from '../lists/paging.ts'
 import { trackingEvents } from '../orders/logistics.ts'
-import { amountText } from '../orders/views.ts'
+import { amountText } from '../../money.ts'
 import { supplierOrder } from './access.ts'
 import { depositInfo, depositRows } from './deposits.ts'
 import { MAX_PER_PAGE, type SupplierOrdersQuery } from './schemas.ts'

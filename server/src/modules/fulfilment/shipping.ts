@@ -2,9 +2,9 @@
 // that it cannot ship, and ending an order whose goods came back after inspection.
 // Each runs in one transaction; money goes back after commit.
 import type { Transaction } from 'kysely'
-import { CANNOT_SHIP_REASON, INSPECTION_RESULT, LOGISTICS_STAGE, type CannotShipReason } from '../../../../src/types/fulfilment.ts'
-import { ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
-import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
+import { CANNOT_SHIP_REASON, INSPECTION_RESULT, LOGISTICS_STAGE, type CannotShipReason } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, OrderRow } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'
@@ -19,7 +19,8 @@ import { depositAllowsShipping, MSG_DEPOSIT_NEEDED } from './deposits.ts'
 import { openLeg } from './legs.ts'
 import type { CannotShipBody, FinishBody, ShipAgainBody, ShipBody } from './schemas.ts'
 import { FINISH_REASON_MAX } from './schemas.ts'
-import { checkParcel, isCannotShipReason, MSG_FINISH_REASON_EMPTY, MSG_REASON_MISSING, refusalReasonText, screenRefusalRemark } from './rules.ts'
+import { isCannotShipReason, MSG_FINISH_REASON_EMPTY, MSG_REASON_MISSING, refusalReasonText, screenRefusalRemark } from './rules.ts'
+import { checkParcel } from '../orders/parcels.ts'
 
 export const MSG_SHIPPED = '发货成功'
 export const MSG_ALREADY_SHIPPED = '订单已发货，请勿重复提交'

@@ -8,13 +8,13 @@ import type {
   OrderLabelGoods,
   ReturnShipment,
   TrackingEvent,
-} from '../../../../src/types/fulfilment.ts'
-import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT } from '../../../../src/types/fulfilment.ts'
-import { ORDER_STATUS } from '../../../../src/types/orderStatus.ts'
+} from '#shared/types/fulfilment.ts'
+import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT } from '#shared/types/fulfilment.ts'
+import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { Database, LogisticsLegRow, OrderInspectionRow, OrderRow } from '../../db/schema.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
 import { thumbnailUrl, uploadUrl } from '../images/service.ts'
-import { amountText } from '../orders/views.ts'
+import { amountText } from '../../money.ts'
 
 /** The order leg that takes goods which failed inspection back to the supplier. */
 export const RETURN_STAGE = 3

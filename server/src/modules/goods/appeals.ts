@@ -2,7 +2,7 @@
 // state on the goods list) and the platform's (listing, accepting, rejecting), each
 // move one transaction that checks the state it starts from.
 import type { Kysely, Transaction } from 'kysely'
-import { SUPPLIER_PRODUCT_STATUS as S } from '../../../../src/pages/supplier/goods/row.ts'
+import { SUPPLIER_PRODUCT_STATUS as S } from '#shared/types/goodsRow.ts'
 import {
   APPEAL_CONTENT_MAX,
   APPEAL_IMAGES_MAX,
@@ -12,8 +12,8 @@ import {
   type AppealStatus,
   type ProductAppealRecord,
   type ProductAppealView,
-} from '../../../../src/types/appeal.ts'
-import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
+} from '#shared/types/appeal.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
 import type { ImageUseCheck, ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { Database } from '../../db/schema.ts'

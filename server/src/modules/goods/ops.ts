@@ -1,9 +1,9 @@
 // The platform's decisions on appeals against refused products: list, accept (the
 // product goes back to review), reject with a reason the supplier reads.
-import { APPEAL_STATUS_TEXT, type AppealStatus } from '../../../../src/types/appeal.ts'
+import { APPEAL_STATUS_TEXT, type AppealStatus } from '#shared/types/appeal.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { formatTable, optionReader, UsageError } from '../ops/args.ts'
-import { OpsError, type OpsCommand, type OpsContext } from '../ops/commands.ts'
+import { formatTable, optionReader, UsageError } from '../../cli/args.ts'
+import { OpsError, type OpsCommand, type OpsContext } from '../../cli/command.ts'
 import { acceptAppeal, listAppeals, rejectAppeal, REJECT_REASON_MAX } from './appeals.ts'
 
 function idOption(opts: ReturnType<typeof optionReader>): number {

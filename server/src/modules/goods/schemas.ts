@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line, Lines } from '../../http/text.ts'
 import { CursorSchema } from '../lists/paging.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { ProductAppealRequest } from '#shared/types/appeal.ts'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -25,3 +27,8 @@ export const AppealBody = Type.Object({
   images: Type.Optional(Type.Array(Line({ maxLength: 2048 }), { maxItems: 16 })),
 })
 export type AppealBody = Static<typeof AppealBody>
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof AppealBody, ProductAppealRequest>,
+]>

@@ -1,5 +1,5 @@
-import type { PagedResult } from '../../../../src/types/api.ts'
-import { SUPPLIER_PRODUCT_STATUS as S, type ShelfChange, type SupplierProductRow } from '../../../../src/pages/supplier/goods/row.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { SUPPLIER_PRODUCT_STATUS as S, type ShelfChange, type SupplierProductRow } from '#shared/types/goodsRow.ts'
 import type { ServiceContext } from '../../context.ts'
 import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
 import { likeContains } from '../../db/sql.ts'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import { UPLOAD_TYPE, type UploadType } from '../../../../src/types/api.ts'
+import { UPLOAD_TYPE, type UploadType } from '#shared/types/api.ts'
 import type { ImageUseCheck, ServiceContext } from '../../context.ts'
 import type { Database, UploadRow } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'

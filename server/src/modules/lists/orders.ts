@@ -1,8 +1,11 @@
 // Which orders one page of an order list shows, for either party: every order, those of
 // some states (an order tab), or those with an open after-sale case, newest first,
 // searched by order number, related number or a line's product name.
+import type { ExpressionBuilder } from 'kysely'
 import type { ServiceContext } from '../../context.ts'
 import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
+import type { DialectName } from '../../db/index.ts'
+import type { Database } from '../../db/schema.ts'
 import { likeContains } from '../../db/sql.ts'
 import { COUNTERS, countOf } from './counts.ts'
 import { idPage, type IdListPlan, type Narrow } from './idPages.ts'
@@ -22,6 +25,24 @@ export function orderFilter(status: string | number | undefined, afterSale: numb
   if (status !== undefined && status !== '') filter.statuses = [...new Set(String(status).split(',').map(Number))]
   if (afterSale !== undefined) filter.afterSale = afterSale
   return filter
+}
+
+/**
+ * The order's number, its related order's number or one of its lines' product names holds
+ * `keyword` (see likeContains): what every order search matches, the operator's too.
+ */
+export function orderHasKeyword(orders: ExpressionBuilder<Database, 'orders'>, keyword: string, dialect: DialectName) {
+  return orders.or([
+    likeContains(orders.ref('orders.order_sn'), keyword, dialect),
+    likeContains(orders.ref('orders.related_order_sn'), keyword, dialect),
+    orders.exists(
+      orders
+        .selectFrom('order_items')
+        .select('order_items.id')
+        .whereRef('order_items.order_id', '=', 'orders.id')
+        .where((ib) => likeContains(ib.ref('order_items.snapshot_product_name'), keyword, dialect)),
+    ),
+  ])
 }
 
 export interface OrderPage {
@@ -56,23 +77,7 @@ export async function orderPage(
   // The after-sale flag has an index of its own; states one index range each.
   const arms: Narrow[] | null =
     afterSale !== undefined ? [byFilter] : statuses ? statuses.map((s) => (q) => q.where('orders.status', '=', s)) : null
-  const check: Narrow | null =
-    keyword === ''
-      ? null
-      : (q) =>
-          q.where((eb) =>
-            eb.or([
-              likeContains(eb.ref('orders.order_sn'), keyword, ctx.dialect),
-              likeContains(eb.ref('orders.related_order_sn'), keyword, ctx.dialect),
-              eb.exists(
-                eb
-                  .selectFrom('order_items')
-                  .select('order_items.id')
-                  .whereRef('order_items.order_id', '=', 'orders.id')
-                  .where((ib) => likeContains(ib.ref('order_items.snapshot_product_name'), keyword, ctx.dialect)),
-              ),
-            ]),
-          )
+  const check: Narrow | null = keyword === '' ? null : (q) => q.where((eb) => orderHasKeyword(eb, keyword, ctx.dialect))
 
   const counted = await countOf(db, side === 'buyer' ? COUNTERS.buyerOrders : COUNTERS.supplierOrders, { k1: ownerId, k2: statuses, k3: afterSale })
   const scope: SearchScope = { of: 'orders', side, ownerId }

@@ -3,7 +3,7 @@
 // or added meanwhile never make a page skip or repeat one. `page` stays as the Parts
 // describe it: without a cursor, page N is read by offset; with one, it only labels the page.
 import { Type } from '@sinclair/typebox'
-import type { PagedResult } from '../../../../src/types/api.ts'
+import type { PagedResult } from '#shared/types/api.ts'
 import { Refusal } from '../../http/envelope.ts'
 
 /** Keys of the last row seen, then `~` and the total the first page counted when that is not exact. */
@@ -86,9 +86,10 @@ export interface Total {
 
 /**
  * The reply of one page. `rows` holds up to `size` rows, `more` says whether rows follow
- * and `next` the keys to go on after. With an exact total and no cursor, `last_page` is
- * counted from the total as it always was; otherwise it is this page when nothing follows,
- * else at least the next one.
+ * and `next` the keys to go on after. `last_page` is at least the next page when rows
+ * follow, whatever the total says: a kept count read a moment before another request's
+ * row committed is one short of the rows read next. Otherwise, with an exact total and
+ * no cursor, it is counted from the total as it always was, else it is this page.
  */
 export function pagedResult<T>(
   rows: T[],
@@ -99,7 +100,7 @@ export function pagedResult<T>(
 ): PagedResult<T> {
   const { page, size, cursor } = position
   const counted = Math.max(1, Math.ceil(total.n / size))
-  const lastPage = total.exact && !cursor ? counted : more ? Math.max(page + 1, counted) : page
+  const lastPage = more ? Math.max(page + 1, counted) : total.exact && !cursor ? counted : page
   const result: PagedResult<T> = { data: rows, total: total.n, current_page: page, last_page: lastPage }
   if (more && next) result.next_cursor = cursorText(next, total.exact ? undefined : (total.carry ?? total.n))
   return result

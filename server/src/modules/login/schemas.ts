@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line } from '../../http/text.ts'
 import { PHONE_PATTERN, UserInfoSchema } from '../users/schemas.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { MobileRequest, SignInRequest } from '#shared/types/api.ts'
 
 // Length caps come first: no pattern ever runs on a long text.
 const Mobile = Type.String({ maxLength: 11, pattern: PHONE_PATTERN })
@@ -26,3 +28,9 @@ export type UserExistsResult = Static<typeof UserExistsResult>
 
 export const SignInResult = Type.Object({ token: Type.String(), user: UserInfoSchema })
 export type SignInResult = Static<typeof SignInResult>
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof MobileBody, MobileRequest>,
+  Accepts<typeof SignInBody, SignInRequest>,
+]>

@@ -7,8 +7,9 @@ import { openDatabase } from '../../db/index.ts'
 import { migrateToLatest } from '../../db/migrate.ts'
 import { systemClock } from '../../time.ts'
 import { FileSmsSender, OUTBOX_FILE, type SmsSender } from '../../providers/sms.ts'
-import { parseArgs, UsageError } from './args.ts'
-import { COMMANDS, OpsError, usageText } from './commands.ts'
+import { parseArgs, UsageError } from '../../cli/args.ts'
+import { COMMANDS, usageText } from './commands.ts'
+import { OpsError } from '../../cli/command.ts'
 
 export interface RunOptions {
   env?: Record<string, string | undefined>

@@ -1,51 +1,18 @@
-import type { Kysely } from 'kysely'
-import type { AuthStatus } from '../../../../src/types/api.ts'
-import type { ServiceConfig } from '../../config.ts'
-import type { DialectName } from '../../db/index.ts'
-import type { Database } from '../../db/schema.ts'
-import type { PaymentProvider } from '../../providers/payments.ts'
-import type { SmsSender } from '../../providers/sms.ts'
-import type { ImageStorage } from '../../providers/storage.ts'
-import type { Clock } from '../../time.ts'
+// The operator's console: the user commands, and every module's commands gathered
+// into one table that `npm run ops` reads.
+import type { AuthStatus } from '#shared/types/api.ts'
 import { PHONE_RE } from '../users/schemas.ts'
 import { createUser, findUserByPhone, listUsers } from '../users/service.ts'
 import { fulfilmentCommands } from '../fulfilment/ops.ts'
 import { afterSaleCommands } from '../afterSale/ops.ts'
 import { verificationCommands } from '../verification/ops.ts'
 import { appealCommands } from '../goods/ops.ts'
-import { formatTable, optionReader, UsageError, type ParsedArgs } from './args.ts'
-
-export interface OpsContext {
-  db: Kysely<Database>
-  dialect: DialectName
-  clock: Clock
-  out: (line: string) => void
-  /** Text messages of operator decisions; without one, the sender the service's settings name. */
-  sms?: SmsSender
-  /** The service's settings, payment provider and image storage; without them, those the environment names. */
-  config?: ServiceConfig
-  payments?: PaymentProvider
-  storage?: ImageStorage
-}
-
-/**
- * One operator command: `parse` checks the command line (throwing UsageError)
- * before anything touches the database; `run` does the work.
- */
-export interface OpsCommand<Input = unknown> {
-  name: string
-  usage: string
-  summary: string
-  parse(args: ParsedArgs): Input
-  run(ctx: OpsContext, input: Input): Promise<void>
-}
+import { formatTable, optionReader, UsageError, type ParsedArgs } from '../../cli/args.ts'
+import { OpsError, type OpsCommand } from '../../cli/command.ts'
 
 function command<Input>(c: OpsCommand<Input>): OpsCommand {
   return c as OpsCommand
 }
-
-/** A failure of the operation itself (not of how it was called); exit code 1. */
-export class OpsError extends Error {}
 
 const userCreate = command({
   name: 'user:create',

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { ServiceContext } from '../../context.ts'
 import type { Database } from '../../db/schema.ts'
 import { refundDeposit, refundOrderPayment } from './refunds.ts'
-import { returnStock } from './service.ts'
+import { returnStock } from './stock.ts'
 import { move, type OrderMoveName } from './stateMachine.ts'
 
 /** The moves that end an order as cancelled. */

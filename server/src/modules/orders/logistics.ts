@@ -2,12 +2,12 @@
 // A tracking number looked up at the carrier can reveal the other party's name and
 // address, so the other party's leg leaves with its stage, state and shipping time only.
 import type { Kysely, Transaction } from 'kysely'
-import { LOGISTICS_STAGE, LOGISTICS_STATUS, type LogisticsLeg, type OrderLogistics, type TrackingEvent } from '../../../../src/types/fulfilment.ts'
+import { LOGISTICS_STAGE, LOGISTICS_STATUS, type LogisticsLeg, type OrderLogistics, type TrackingEvent } from '#shared/types/fulfilment.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, LogisticsLegRow } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Actor } from '../auth/service.ts'
-import { orderNumber } from './buyerService.ts'
+import { orderNumber } from './numbers.ts'
 import { MSG_ORDER_MISSING } from './payment.ts'
 
 type LogisticsStatus = (typeof LOGISTICS_STATUS)[keyof typeof LOGISTICS_STATUS]

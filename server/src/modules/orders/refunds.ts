@@ -3,7 +3,7 @@
 // deciding twice records one refund. After commit the provider is asked and the row is
 // settled; a refund whose provider call failed stays pending for the retry job.
 import type { Transaction } from 'kysely'
-import { DEPOSIT_STATUS } from '../../../../src/types/fulfilment.ts'
+import { DEPOSIT_STATUS } from '#shared/types/fulfilment.ts'
 import type { ServiceContext } from '../../context.ts'
 import type { Database, RefundPurpose } from '../../db/schema.ts'
 import { MINUTE_MS } from '../../time.ts'

@@ -3,7 +3,7 @@
 // transaction, so two requests racing for the same order cannot both move it.
 // The service makes every move; the app only asks for some of them.
 import type { Transaction, UpdateObject } from 'kysely'
-import { ORDER_STATUS, ORDER_TYPE, type OrderStatus } from '../../../../src/types/orderStatus.ts'
+import { ORDER_STATUS, ORDER_TYPE, type OrderStatus } from '#shared/types/orderStatus.ts'
 import type { Database } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 

@@ -2,7 +2,7 @@
 // each delivery province, worked out from where the goods ship and what one piece
 // weighs, and the platform's commission. The demo catalogue is priced by the same
 // rule, with its per-kilogram rate and commission drawn per product.
-import { normalizeProvinceName } from '../../../../src/utils/priceCalculator.ts'
+import { normalizeProvinceName } from '#shared/pricing.ts'
 
 /** The 31 delivery provinces by short name, with the rough position of each capital (longitude, latitude). */
 export const PROVINCE_POSITIONS: Record<string, readonly [number, number]> = {

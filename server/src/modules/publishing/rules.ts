@@ -1,7 +1,7 @@
 // The checks a product must pass before it is saved, whatever the app checked.
 // Each refusal names what to fix, in the words of the publishing form.
-import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
-import { isMobilePhone } from '../../../../src/utils/mobile.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
+import { isMobilePhone } from '#shared/mobile.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { canonicalSpecKey, DEFAULT_SPEC } from '../catalog/specs.ts'
 import type { ProductWriteInput } from './schemas.ts'

@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { PUBLISH_LIMITS } from '../../../../src/types/publishing.ts'
-import { TEXT_LIMITS } from '../../../../src/utils/contactFilter.ts'
+import { PUBLISH_LIMITS } from '#shared/types/publishing.ts'
+import { TEXT_LIMITS } from '#shared/contactFilter.ts'
 import { Line, Lines } from '../../http/text.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { BatchDeleteImagesRequest, ProductPublishRequest, ProductUpdateRequest } from '#shared/types/publishing.ts'
 
 // Every text is capped here, before the contact screening runs over it. Numbers
 // the app may send as text or as null (a field it could not read) pass the
@@ -65,3 +67,10 @@ export const ProductIdParams = Type.Object({ id: Line({ maxLength: 40 }) })
 export const BatchDeleteBody = Type.Object({
   urls: Type.Array(Line({ maxLength: 2048 }), { maxItems: 50 }),
 })
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof ProductWriteBody, ProductPublishRequest>,
+  Accepts<typeof ProductWriteBody, ProductUpdateRequest>,
+  Accepts<typeof BatchDeleteBody, BatchDeleteImagesRequest>,
+]>

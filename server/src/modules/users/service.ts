@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AuthStatus } from '../../../../src/types/api.ts'
+import type { AuthStatus } from '#shared/types/api.ts'
 import type { Database, UserRow } from '../../db/schema.ts'
 import { shanghaiTime, type Clock } from '../../time.ts'
 import type { UserInfoRecord } from './schemas.ts'

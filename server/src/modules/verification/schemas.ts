@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Line } from '../../http/text.ts'
+import type { Accepts, Ties } from '../../http/contract.ts'
+import type { SupplierVerification } from '#shared/types/verification.ts'
 
 // Caps on the raw texts, checked before anything else reads them; the business
 // limits (20 characters of merchant name once trimmed, ...) are the service's.
@@ -11,3 +13,8 @@ export const SupplierVerificationBody = Type.Object({
   id_number: Line({ maxLength: 32 }),
 })
 export type SupplierVerificationBody = Static<typeof SupplierVerificationBody>
+
+// The records the app sends to these endpoints, tied to their schemas.
+type Sent = Ties<[
+  Accepts<typeof SupplierVerificationBody, SupplierVerification>,
+]>

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { SupplierVerification } from '../../../../src/types/verification.ts'
+import type { SupplierVerification } from '#shared/types/verification.ts'
 import type { ImageUseCheck, ServiceContext } from '../../context.ts'
 import type { DialectName } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'

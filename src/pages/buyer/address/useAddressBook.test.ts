@@ -11,7 +11,7 @@ import { httpRequest, type HttpRequestOptions } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { navigateBack } from '@/platform/navigator'
 import { off, on } from '@/platform/events'
-import type { Address } from '@/types/catalog'
+import type { Address } from '#shared/types/catalog.ts'
 import { RECORD_CHANGED, type RecordChange } from '@/platform/records'
 import { formatAddressDetail, toAddressChoice, useAddressBook } from './useAddressBook'
 

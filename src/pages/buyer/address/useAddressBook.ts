@@ -9,7 +9,7 @@ import { recordChanged } from '@/platform/records'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import type { Address } from '@/types/catalog'
+import type { Address } from '#shared/types/catalog.ts'
 
 /** One row of the page, and the payload of `selectedAddress`. */
 export interface AddressChoice {

@@ -9,7 +9,7 @@ vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn(), reLaunch: vi.fn(
 
 import { httpRequest } from '@/platform/http'
 import { showToast } from '@/platform/ui'
-import type { RegionNode } from '@/utils/regionData'
+import type { RegionNode } from '#shared/regionData.ts'
 import { regionIndicesOf, regionText, useAddressForm } from './useAddressForm'
 import type { AddressChoice } from './useAddressBook'
 

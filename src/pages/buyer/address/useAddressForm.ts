@@ -3,10 +3,10 @@
 import { computed, reactive, ref } from 'vue'
 import { createAddress, updateAddress } from '@/api/addresses'
 import { showToast } from '@/platform/ui'
-import { isMobilePhone } from '@/utils/mobile'
+import { isMobilePhone } from '#shared/mobile.ts'
 import { failureText } from '@/utils/request'
-import { regionData, type RegionNode } from '@/utils/regionData'
-import type { AddressWriteRequest } from '@/types/catalog'
+import { regionData, type RegionNode } from '#shared/regionData.ts'
+import type { AddressWriteRequest } from '#shared/types/catalog.ts'
 import type { AddressChoice } from './useAddressBook'
 
 export interface AddressFormRecord {

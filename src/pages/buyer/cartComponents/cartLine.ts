@@ -1,5 +1,5 @@
 // The cart's lines as the page holds them.
-import type { CartEntry, CartProductInfo } from '@/types/cart'
+import type { CartEntry, CartProductInfo } from '#shared/types/cart.ts'
 
 /** A cart line with its tick and the state of its swipe. */
 export interface CartLine extends CartEntry {

@@ -2,7 +2,7 @@
 // service behind `@/platform/http` (the test file mocks that module).
 import { vi } from 'vitest'
 import { httpRequest, type HttpRequestOptions } from '@/platform/http'
-import type { CartEntry, CartProductInfo } from '@/types/cart'
+import type { CartEntry, CartProductInfo } from '#shared/types/cart.ts'
 
 export interface Call {
   method: string

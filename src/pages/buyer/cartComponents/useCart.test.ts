@@ -11,7 +11,7 @@ import { flushPromises } from '@vue/test-utils'
 import { showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
-import type { CartEntry } from '@/types/cart'
+import type { CartEntry } from '#shared/types/cart.ts'
 import { deferred, entry, ok, refuse, serve, type Answer } from './cartTestKit'
 import { useCart } from './useCart'
 

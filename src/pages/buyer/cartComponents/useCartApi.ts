@@ -3,8 +3,8 @@
 import { deleteCartItems as deleteLines, getCartItems, updateCartItem } from '@/api/cart'
 import { failureText } from '@/utils/request'
 import { showToast } from '@/platform/ui'
-import type { ResponseEnvelope } from '@/types/api'
-import type { CartEntry } from '@/types/cart'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
+import type { CartEntry } from '#shared/types/cart.ts'
 
 const NETWORK_ERROR = '网络错误'
 

@@ -3,7 +3,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { calculateFinalPrice } from '@/utils/priceCalculator'
 import { getCurrentProvince } from '@/utils/currentProvince'
-import type { CartProductInfo } from '@/types/cart'
+import type { CartProductInfo } from '#shared/types/cart.ts'
 import type { CartGroup, CartLine } from './cartLine'
 
 export interface MinOrderCheck {

@@ -12,7 +12,7 @@ import { recordChanged } from '@/platform/records'
 import { inPage } from '@/test/pageHarness'
 import { showToast } from '@/platform/ui'
 import { clearStorage, setStorage } from '@/platform/storage'
-import type { Collection } from '@/types/catalog'
+import type { Collection } from '#shared/types/catalog.ts'
 import { SWIPE_OPEN_OFFSET, useCollections } from './useCollections'
 
 const send = vi.mocked(request)

@@ -13,7 +13,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { calculateProductsPrice } from '@/utils/priceCalculator'
 import { readStoredProvince } from '@/utils/currentProvince'
 import { failureText } from '@/utils/request'
-import type { CatalogOption, Collection } from '@/types/catalog'
+import type { CatalogOption, Collection } from '#shared/types/catalog.ts'
 
 export const PAGE_SIZE = 10
 

@@ -8,7 +8,7 @@ import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import type { PayOrderRequest } from '@/types/order'
+import type { PayOrderRequest } from '#shared/types/order.ts'
 
 export const PAYMENT_SUCCESS_PAGE = '/src/pages/buyer/confirmOrder/paymentSuccess'
 export const RESULT_DELAY = 1500

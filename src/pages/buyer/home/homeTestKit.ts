@@ -6,7 +6,7 @@ import { flushPromises } from '@vue/test-utils'
 import { httpRequest, type HttpRequestOptions } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { getLocation } from '@/platform/location'
-import type { Address, ProductSummary } from '@/types/catalog'
+import type { Address, ProductSummary } from '#shared/types/catalog.ts'
 
 export type Query = Record<string, string>
 export interface Held {

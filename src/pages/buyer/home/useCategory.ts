@@ -3,7 +3,7 @@
 // category the list shows; the home page sends it.
 import { computed, ref, watch } from 'vue'
 import { getCategories } from '@/api/catalog'
-import type { CategoryChild, CategoryNode } from '@/types/catalog'
+import type { CategoryChild, CategoryNode } from '#shared/types/catalog.ts'
 
 /** A first-level tab: "推荐" (no category) or a category of the catalogue. */
 export interface HomeTab {

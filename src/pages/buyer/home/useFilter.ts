@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { getOptions } from '@/api/catalog'
 import { emptyFilter, type FilterRecord, type StockOption } from '@/components/FilterPopup.vue'
-import { SORT_OPTION, type CatalogOption, type SortBy, type SortOrder } from '@/types/catalog'
+import { SORT_OPTION, type CatalogOption, type SortBy, type SortOrder } from '#shared/types/catalog.ts'
 
 export const STOCK_OPTIONS: readonly StockOption[] = [
   { label: '大于50', value: 50 },

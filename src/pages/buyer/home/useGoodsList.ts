@@ -7,8 +7,8 @@ import { usePagedList, type PageRequest } from '@/composables/usePagedList'
 import { failureText } from '@/utils/request'
 import { calculateProductsPrice, DEFAULT_PROVINCE } from '@/utils/priceCalculator'
 import { readStoredProvince } from '@/utils/currentProvince'
-import type { PricedSummary, ProductListQuery, SortBy, SortOrder } from '@/types/catalog'
-import type { PagedResult } from '@/types/api'
+import type { PricedSummary, ProductListQuery, SortBy, SortOrder } from '#shared/types/catalog.ts'
+import type { PagedResult } from '#shared/types/api.ts'
 
 export const PAGE_SIZE = 15
 

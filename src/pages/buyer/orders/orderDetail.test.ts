@@ -13,7 +13,7 @@ import { httpRequest, type HttpRequestOptions } from '@/platform/http'
 import type { RouteRecord } from '@/platform/navigator'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page'
 import { off } from '@/platform/events'
-import { ORDER_EVENTS } from '@/types/orderStatus'
+import { ORDER_EVENTS } from '@/platform/records'
 import orderDetail from './orderDetail.vue'
 
 const route = { path: '/src/pages/buyer/orders/orderDetail', title: '订单详情', component: async () => ({ default: {} }) } as RouteRecord

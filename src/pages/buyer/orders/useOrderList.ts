@@ -4,8 +4,8 @@
 import { getBuyerOrders, deleteBuyerOrder } from '@/api/fulfilment'
 import { navigateTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
-import { ORDER_STATUS, ORDER_STATUS_GROUP } from '@/types/orderStatus'
-import type { OrderSummary } from '@/types/fulfilment'
+import { ORDER_STATUS, ORDER_STATUS_GROUP } from '#shared/types/orderStatus.ts'
+import type { OrderSummary } from '#shared/types/fulfilment.ts'
 import { normaliseFlags, useOrderListCore, type OrderListTab } from '@/components/orders/orderListCore'
 import { orderDetailUrl, payRefusal, paymentPageUrl } from '@/components/orders/orderCard'
 

@@ -17,7 +17,7 @@ import { getProvinceFromLocation, getUserLocation } from '@/utils/location'
 import { calculateFinalPrice, calculateFinalPriceWithDefault } from '@/utils/priceCalculator'
 import { readStoredProvince, storedProvince, storeProvince } from '@/utils/currentProvince'
 import { failureText } from '@/utils/request'
-import type { ProductDetail } from '@/types/catalog'
+import type { ProductDetail } from '#shared/types/catalog.ts'
 import type { BuyNowPayload, SkuSelectorMode } from './useSkuSelector'
 
 export const CART_TAB_PAGE = '/src/pages/buyer/BuyerMain?page=cart'

@@ -11,7 +11,7 @@ vi.mock('@/platform/navigator', () => ({ reLaunch: vi.fn(() => Promise.resolve()
 import { httpRequest } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
-import type { PriceValue } from '@/types/catalog'
+import type { PriceValue } from '#shared/types/catalog.ts'
 import { CART_SELECTED_KEY, optionGroupsOf, useSkuSelector, type ChooserProduct } from './useSkuSelector'
 
 const http = vi.mocked(httpRequest)

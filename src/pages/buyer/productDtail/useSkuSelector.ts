@@ -5,7 +5,7 @@ import { computed, ref, watch } from 'vue'
 import { addCartItem } from '@/api/cart'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import type { PriceValue, ProductDetail, ProductSku } from '@/types/catalog'
+import type { PriceValue, ProductDetail, ProductSku } from '#shared/types/catalog.ts'
 
 /** The cart lines ticked for checkout; the cart reads them. */
 export const CART_SELECTED_KEY = 'cart_selected_sku_ids'

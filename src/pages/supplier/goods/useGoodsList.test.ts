@@ -11,7 +11,7 @@ vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}) }))
 import { request, RequestError, type RequestOptions } from '@/utils/request'
 import { showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
-import type { SupplierProductRow } from './row'
+import type { SupplierProductRow } from '#shared/types/goodsRow.ts'
 import { leadingPrice, priceText, shelfCode, toGoodsRow, useGoodsList } from './useGoodsList'
 
 const send = vi.mocked(request)

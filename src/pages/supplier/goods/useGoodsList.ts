@@ -10,8 +10,8 @@ import { usePageTimers } from '@/platform/timers'
 import { APPEAL_PAGE } from './useProductAppeal'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import type { PagedResult } from '@/types/api'
-import type { SupplierProductRow } from './row'
+import type { PagedResult } from '#shared/types/api.ts'
+import type { SupplierProductRow } from '#shared/types/goodsRow.ts'
 
 export const PAGE_SIZE = 10
 

@@ -8,7 +8,7 @@ vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hide
 
 import { httpRequest, type HttpRequestOptions } from '@/platform/http'
 import { showToast } from '@/platform/ui'
-import type { ProductAppealView } from '@/types/appeal'
+import type { ProductAppealView } from '#shared/types/appeal.ts'
 import { appealTone, useProductAppeal } from './useProductAppeal'
 
 type Answer = { status?: number; data: unknown } | Error

@@ -5,8 +5,8 @@ import { computed, ref } from 'vue'
 import { getProductAppeal, submitProductAppeal } from '@/api/products'
 import type { PageQuery } from '@/platform/page'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { APPEAL_CONTENT_MAX, APPEAL_IMAGES_MAX, APPEAL_STATUS, type ProductAppealView } from '@/types/appeal'
-import { ContactFilter } from '@/utils/contactFilter'
+import { APPEAL_CONTENT_MAX, APPEAL_IMAGES_MAX, APPEAL_STATUS, type ProductAppealView } from '#shared/types/appeal.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
 import { failureText } from '@/utils/request'
 
 export { APPEAL_CONTENT_MAX, APPEAL_IMAGES_MAX }

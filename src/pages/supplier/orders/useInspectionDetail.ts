@@ -11,7 +11,7 @@ import type { PageQuery } from '@/platform/page'
 import { recordChanged } from '@/platform/records'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { serviceOrigin } from '@/utils/request'
-import { INSPECTION_RESULT, type InspectionRecord, type ReturnShipment } from '@/types/fulfilment'
+import { INSPECTION_RESULT, type InspectionRecord, type ReturnShipment } from '#shared/types/fulfilment.ts'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
 export const BACK_DELAY = 1500

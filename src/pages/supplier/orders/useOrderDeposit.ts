@@ -8,7 +8,7 @@ import { recordChanged } from '@/platform/records'
 import { usePageTimers } from '@/platform/timers'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
-import type { DepositQuote } from '@/types/fulfilment'
+import type { DepositQuote } from '#shared/types/fulfilment.ts'
 
 export const SUPPLIER_ORDER_DETAIL_PAGE = '/src/pages/supplier/orders/orderDetail'
 export const BACK_DELAY = 1500

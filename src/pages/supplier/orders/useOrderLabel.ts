@@ -7,7 +7,7 @@ import { saveImageToPhotosAlbum } from '@/platform/media'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { labelContent, renderLabelImage } from '@/utils/labelImage'
-import type { OrderLabelView } from '@/types/fulfilment'
+import type { OrderLabelView } from '#shared/types/fulfilment.ts'
 
 export function useOrderLabel() {
   const orderSn = ref('')

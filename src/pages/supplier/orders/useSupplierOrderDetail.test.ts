@@ -4,7 +4,7 @@ import { off } from '@/platform/events'
 import { RECORD_CHANGED, recordChanged } from '@/platform/records'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
-import type { SupplierOrderDetailRecord } from '@/types/fulfilment'
+import type { SupplierOrderDetailRecord } from '#shared/types/fulfilment.ts'
 import { navigateToGoodsEdit, useSupplierOrderDetail } from './useSupplierOrderDetail'
 
 vi.mock('@/api/fulfilment', () => ({

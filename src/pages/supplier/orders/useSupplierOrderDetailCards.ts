@@ -1,9 +1,10 @@
 // What the supplier's order detail derives from its record: which cards and
 // buttons show, the information card's rows, the goods pop-up's product, the
 // product to edit after a refusal, and the warehouse's address to copy.
-import { ORDER_STATUS, ORDER_STATUS_GROUP, ORDER_TYPE, AFTER_SALE_FLAG, getOrderStatusText, getOrderDisplayClass } from '@/types/orderStatus'
-import { DEPOSIT_STATUS, type OrderGoodsLine, type SupplierOrderDetailRecord } from '@/types/fulfilment'
-import type { ProductView } from '@/pages/supplier/goods/row'
+import { ORDER_STATUS, ORDER_STATUS_GROUP, ORDER_TYPE, AFTER_SALE_FLAG, getOrderStatusText } from '#shared/types/orderStatus.ts'
+import { getOrderDisplayClass } from '@/utils/orderStatusStyles'
+import { DEPOSIT_STATUS, type OrderGoodsLine, type SupplierOrderDetailRecord } from '#shared/types/fulfilment.ts'
+import type { ProductView } from '@/components/goodPop'
 
 /** The page's record: empty until the first answer. */
 export type SupplierOrder = Partial<SupplierOrderDetailRecord>

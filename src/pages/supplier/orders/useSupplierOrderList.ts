@@ -4,8 +4,8 @@
 import { deleteSupplierOrder, getSupplierOrders } from '@/api/fulfilment'
 import { navigateTo } from '@/platform/navigator'
 import { showModal } from '@/platform/ui'
-import { ORDER_STATUS_GROUP } from '@/types/orderStatus'
-import type { OrderGoodsLine, OrderSummary } from '@/types/fulfilment'
+import { ORDER_STATUS_GROUP } from '#shared/types/orderStatus.ts'
+import type { OrderGoodsLine, OrderSummary } from '#shared/types/fulfilment.ts'
 import { normaliseFlags, useOrderListCore, type OrderListTab } from '@/components/orders/orderListCore'
 import { orderDetailUrl } from '@/components/orders/orderCard'
 

@@ -6,7 +6,7 @@ import { navigateBack } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { usePageTimers } from '@/platform/timers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { FEEDBACK_CONTENT_MAX, FEEDBACK_IMAGES_MAX } from '@/types/feedback'
+import { FEEDBACK_CONTENT_MAX, FEEDBACK_IMAGES_MAX } from '#shared/types/feedback.ts'
 import { failureText } from '@/utils/request'
 
 export const customerServiceContact = { phone: CUSTOMER_SERVICE_PHONE, workHours: CUSTOMER_SERVICE_HOURS }

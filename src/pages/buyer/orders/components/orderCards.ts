@@ -1,16 +1,9 @@
 // Rules of the buyer's order-detail cards: the progress steps, the price rows with
 // the payment countdown, the inspection photos and the after-sale rows. Pure
 // functions over the records, so the cards only draw.
-import {
-  AFTER_SALE_FLAG,
-  AFTER_SALE_STATUS,
-  ORDER_STATUS,
-  ORDER_TYPE,
-  getAfterSaleStatusClass,
-  hasReachedStatus,
-  type OrderStatus,
-} from '@/types/orderStatus'
-import type { AfterSaleSummary, BuyerOrderDetailRecord, OrderGoodsLine } from '@/types/fulfilment'
+import { AFTER_SALE_FLAG, AFTER_SALE_STATUS, ORDER_STATUS, ORDER_TYPE, hasReachedStatus, type OrderStatus } from '#shared/types/orderStatus.ts'
+import { getAfterSaleStatusClass } from '@/utils/orderStatusStyles'
+import type { AfterSaleSummary, BuyerOrderDetailRecord, OrderGoodsLine } from '#shared/types/fulfilment.ts'
 
 /** The order as a card receives it: an empty record until the page's first load. */
 export type OrderRecord = Partial<BuyerOrderDetailRecord>

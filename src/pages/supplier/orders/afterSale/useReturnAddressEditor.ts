@@ -4,10 +4,10 @@
 import { computed, reactive, ref } from 'vue'
 import { updateReturnAddress } from '@/api/fulfilment'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { isMobilePhone } from '@/utils/mobile'
+import { isMobilePhone } from '#shared/mobile.ts'
 import { failureText } from '@/utils/request'
-import { regionData, type RegionNode } from '@/utils/regionData'
-import type { ReturnAddress, ReturnAddressUpdateRequest, ReturnAddressUpdateResult } from '@/types/fulfilment'
+import { regionData, type RegionNode } from '#shared/regionData.ts'
+import type { ReturnAddress, ReturnAddressUpdateRequest, ReturnAddressUpdateResult } from '#shared/types/fulfilment.ts'
 
 export type RegionPositions = [number, number, number]
 

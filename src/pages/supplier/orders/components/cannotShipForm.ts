@@ -1,7 +1,7 @@
 // The refusal dialog's reasons and the screening of its remark: the remark is
 // passed on to the buyer, so contact details and long runs of digits stay out.
-import { ContactFilter, TEXT_LIMITS } from '@/utils/contactFilter'
-import { CANNOT_SHIP_REASON, CANNOT_SHIP_REASON_TEXT, type CannotShipReason } from '@/types/fulfilment'
+import { ContactFilter, TEXT_LIMITS } from '#shared/contactFilter.ts'
+import { CANNOT_SHIP_REASON, CANNOT_SHIP_REASON_TEXT, type CannotShipReason } from '#shared/types/fulfilment.ts'
 import { createTimers, type PageTimers, type TimerHandle } from '@/platform/timers'
 
 export const REMARK_MAX_LENGTH = TEXT_LIMITS.refusalRemark

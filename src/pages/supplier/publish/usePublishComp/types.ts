@@ -1,6 +1,6 @@
 // The publishing form's own records. Device-side only: drafts and the form
 // never reach the service as they are (the save builds its own request).
-import { TEXT_LIMITS as FILTER_LIMITS } from '@/utils/contactFilter'
+import { TEXT_LIMITS as FILTER_LIMITS } from '#shared/contactFilter.ts'
 
 /** A number field as the form holds it: text as typed, or a number a loaded product carried. */
 export type FormNumber = string | number

@@ -12,7 +12,7 @@ import { httpRequest } from '@/platform/http'
 import { navigateBack, reLaunch } from '@/platform/navigator'
 import { clearStorage, getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import type { ProductPublishRequest } from '@/types/publishing'
+import type { ProductPublishRequest } from '#shared/types/publishing.ts'
 import { createFormData, DELIVERY_ADDRESS_KEY, type PublishFormData } from './types'
 import { GOODS_TAB_URL, LEAVE_DELAY, useFormValidation } from './useFormValidation'
 

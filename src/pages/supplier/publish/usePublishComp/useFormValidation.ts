@@ -9,9 +9,9 @@ import { usePageTimers } from '@/platform/timers'
 import { recordChanged } from '@/platform/records'
 import { setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import type { CategoryNode } from '@/types/catalog'
-import type { ProductPublishRequest } from '@/types/publishing'
-import { isMobilePhone } from '@/utils/mobile'
+import type { CategoryNode } from '#shared/types/catalog.ts'
+import type { ProductPublishRequest } from '#shared/types/publishing.ts'
+import { isMobilePhone } from '#shared/mobile.ts'
 import { failureText } from '@/utils/request'
 import {
   DEFAULT_SPEC_NAME,

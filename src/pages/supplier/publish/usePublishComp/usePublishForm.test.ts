@@ -10,7 +10,7 @@ import { httpRequest, type HttpRequestOptions } from '@/platform/http'
 import { usePublishForm } from './usePublishForm'
 import { useSupplierRegion } from './useSupplierRegion'
 import { createFormData } from './types'
-import type { RegionNode } from '@/utils/regionData'
+import type { RegionNode } from '#shared/regionData.ts'
 
 const http = vi.mocked(httpRequest)
 type Reply = { status?: number; body?: unknown; fail?: string }

@@ -2,7 +2,7 @@
 // with it, the option lists behind its pickers and the form's small sums.
 import { computed, reactive, ref, watch } from 'vue'
 import { getCategories, getOptions } from '@/api/catalog'
-import type { CatalogOption, CatalogOptions, CategoryNode } from '@/types/catalog'
+import type { CatalogOption, CatalogOptions, CategoryNode } from '#shared/types/catalog.ts'
 import { createFormData, type FormNumber, type PickerOption, type PublishFormData } from './types'
 
 /** A number field read as a decimal (NaN when it holds none). */

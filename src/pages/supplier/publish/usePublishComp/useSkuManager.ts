@@ -3,7 +3,7 @@
 import { shallowRef, watch } from 'vue'
 import { showToast } from '@/platform/ui'
 import { usePageTimers, type TimerHandle } from '@/platform/timers'
-import { PUBLISH_LIMITS } from '@/types/publishing'
+import { PUBLISH_LIMITS } from '#shared/types/publishing.ts'
 import { cartesianProduct } from './utils'
 import { DEFAULT_SPEC_NAME, DEFAULT_SPEC_VALUE, type FormSku, type ProductSpec, type PublishFormData } from './types'
 

@@ -1,7 +1,7 @@
 // The three-column picker of the shipping region (province, city, area) over
 // the shared region tree, kept in step with `region` of the form.
 import { computed, ref, watch } from 'vue'
-import { regionData, type RegionNode } from '@/utils/regionData'
+import { regionData, type RegionNode } from '#shared/regionData.ts'
 import type { PublishFormData } from './types'
 
 type Positions = [number, number, number]

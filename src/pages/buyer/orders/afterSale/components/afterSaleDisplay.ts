@@ -1,8 +1,8 @@
 // What the after-sale cards of both sides show: presence of optional fields,
 // money texts, the header's icon and description, the leg badges, and the
 // small actions (dialling, copying) whose failures the cards report.
-import { AFTER_SALE_STATUS, getAfterSaleStatusText } from '@/types/orderStatus'
-import { LOGISTICS_STATUS } from '@/types/fulfilment'
+import { AFTER_SALE_STATUS, getAfterSaleStatusText } from '#shared/types/orderStatus.ts'
+import { LOGISTICS_STATUS } from '#shared/types/fulfilment.ts'
 import { setClipboardData } from '@/platform/clipboard'
 import { makePhoneCall } from '@/platform/phone'
 import { showToast } from '@/platform/ui'

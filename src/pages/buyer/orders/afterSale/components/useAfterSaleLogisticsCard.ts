@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
-import type { AfterSaleLogistics, AfterSaleLogisticsEntry, WarehouseInspection } from '@/types/fulfilment'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
+import type { AfterSaleLogistics, AfterSaleLogisticsEntry, WarehouseInspection } from '#shared/types/fulfilment.ts'
 
 /** The parcel endpoints answer success with `code` 200 or 1. */
 export function isLogisticsSuccess(code: unknown): boolean {

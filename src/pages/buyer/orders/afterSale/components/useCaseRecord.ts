@@ -4,8 +4,8 @@ import { ref } from 'vue'
 import type { PageQuery } from '@/platform/page'
 import { showToast } from '@/platform/ui'
 import { failureText } from '@/utils/request'
-import type { ResponseEnvelope } from '@/types/api'
-import type { AfterSaleCase } from '@/types/fulfilment'
+import type { ResponseEnvelope } from '#shared/types/api.ts'
+import type { AfterSaleCase } from '#shared/types/fulfilment.ts'
 
 const FAILED = '获取售后详情失败'
 

@@ -174,9 +174,8 @@ export interface Address {
   is_default: boolean
 }
 
-/** Body of POST `address` and, with `id`, of PUT `updateAddress`. */
+/** Body of POST `address`; with `id`, of PUT `updateAddress`. */
 export interface AddressWriteRequest {
-  id?: number
   contact_name: string
   contact_phone: string
   province: string
@@ -187,6 +186,9 @@ export interface AddressWriteRequest {
   detail_address: string
   is_default: 1 | 0
 }
+
+/** Body of PUT `updateAddress`: the address named by `id`, rewritten. */
+export type AddressUpdateRequest = AddressWriteRequest & { id: number }
 
 /** Body of PUT `setDefaultAddress` and DELETE `deleteAddress`. */
 export interface AddressIdRequest {

@@ -257,7 +257,12 @@ export interface CannotShipRequest {
   remark?: string
 }
 
-/** Body of POST `deposit/calculate` and `deposit/pay`. */
+/** Body of POST `deposit/calculate`. */
+export interface DepositQuoteRequest {
+  order_sn: string
+}
+
+/** Body of POST `deposit/pay`. */
 export interface DepositRequest {
   order_sn: string
   /** `deposit/pay`: the amount the supplier was shown; a different current amount is refused. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { regionData } from './regionData'
+import { regionData } from './regionData.ts'
 
 describe('regionData', () => {
   it('is a three-level tree: every province and city has children, no district has any', () => {

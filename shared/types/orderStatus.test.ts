@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  getAfterSaleStatusClass,
   getAfterSaleStatusText,
-  getOrderDisplayClass,
   getOrderDisplayStatus,
   getOrderStatusGroup,
   getOrderStatusText,
@@ -25,18 +23,17 @@ describe('order state display', () => {
   })
 
   it.each([
-    [7, 1, '售后中', 'status-warning'],
-    [7, '1', '已发货给您', 'status-processing'],
-    [7, undefined, '已发货给您', 'status-processing'],
-    [13, 0, '紧急待处理', 'status-urgent'],
-    [5, 0, '验货通过', 'status-processing'],
-    [10, 0, '未知状态', 'status-processing'],
-    [null, 0, '未知状态', 'status-processing'],
-    [0, 0, '待付款', 'status-pending'],
-    [6, 0, '验货失败', 'status-warning'],
-  ])('status %s with after-sale flag %s shows %s in %s', (status, flag, text, cls) => {
+    [7, 1, '售后中'],
+    [7, '1', '已发货给您'],
+    [7, undefined, '已发货给您'],
+    [13, 0, '紧急待处理'],
+    [5, 0, '验货通过'],
+    [10, 0, '未知状态'],
+    [null, 0, '未知状态'],
+    [0, 0, '待付款'],
+    [6, 0, '验货失败'],
+  ])('status %s with after-sale flag %s shows %s', (status, flag, text) => {
     expect(getOrderDisplayStatus(status, flag)).toBe(text)
-    expect(getOrderDisplayClass(status, flag)).toBe(cls)
   })
 
   it('counts the confirmation and return states as later than completed', () => {
@@ -57,12 +54,11 @@ describe('order state display', () => {
 
 describe('after-sale state display', () => {
   it.each([
-    [15, '售后处理中', 'status-default'],
-    [-1, '售后已取消', 'status-cancelled'],
-    [7, '平台仓库验货失败，货物无问题将退回', 'status-rejected'],
-    ['1', '售后处理中', 'status-default'],
-  ])('state %s shows %s in %s', (status, text, cls) => {
+    [15, '售后处理中'],
+    [-1, '售后已取消'],
+    [7, '平台仓库验货失败，货物无问题将退回'],
+    ['1', '售后处理中'],
+  ])('state %s shows %s', (status, text) => {
     expect(getAfterSaleStatusText(status)).toBe(text)
-    expect(getAfterSaleStatusClass(status)).toBe(cls)
   })
 })

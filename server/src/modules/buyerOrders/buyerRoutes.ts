@@ -14,7 +14,7 @@ import {
   MSG_DELETED,
   MSG_RECEIVED_OK,
 } from './buyerService.ts'
-import { orderLogistics } from './logistics.ts'
+import { orderLogistics } from '../orders/logistics.ts'
 import { BuyerOrdersQuery, ConfirmInspectionBody, ConfirmReceiveBody, DetailQuery, OrderSnParams, OrderSnQuery } from './schemas.ts'
 
 // The buyer's orders after checkout, and the order's transport legs for either party.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deliveryPeriodText, regionText } from './row'
+import { deliveryPeriodText, regionText } from './goodPop'
 
 describe('the pop-up\'s delivery texts', () => {
   it.each([

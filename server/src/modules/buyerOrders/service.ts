@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import { ORDER_STATUS, ORDER_TYPE, type PaymentInfo } from '../../../../src/types/orderStatus.ts'
-import { ContactFilter } from '../../../../src/utils/contactFilter.ts'
-import { normalizeProvinceName } from '../../../../src/utils/priceCalculator.ts'
-import { regionData } from '../../../../src/utils/regionData.ts'
+import { ORDER_STATUS, ORDER_TYPE, type PaymentInfo } from '#shared/types/orderStatus.ts'
+import { ContactFilter } from '#shared/contactFilter.ts'
+import { normalizeProvinceName } from '#shared/pricing.ts'
+import { regionData } from '#shared/regionData.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { Database } from '../../db/schema.ts'
@@ -12,8 +12,9 @@ import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
 import { MINUTE_MS, shanghaiTime } from '../../time.ts'
 import type { Actor } from '../auth/service.ts'
-import { centsToYuan } from '../catalog/money.ts'
+import { centsToYuan } from '../../money.ts'
 import { isOnSale, MSG_PRODUCT_UNAVAILABLE } from '../catalog/service.ts'
+import { MSG_CANCEL_EXPIRED } from '../orders/expiry.ts'
 import { sampleFreightCents, toCents, unitPrice } from './pricing.ts'
 import type { BuyNowBody, CartOrderBody, SampleFreightBody } from './schemas.ts'
 
@@ -40,7 +41,6 @@ export const MSG_TOO_EXPENSIVE = '订单金额过大，请分开下单'
 export const MSG_PROVINCE_MISSING = '请先选择收货地址'
 export const MSG_PROVINCE_UNKNOWN = '收货地址的省份无法识别，请重新选择地址'
 export const MSG_SAMPLE_SKUS_BAD = '寄样规格不属于该商品'
-export const MSG_CANCEL_EXPIRED = '超时未支付，订单已自动取消'
 
 export const moqRefusal = (moq: number) => new Refusal(422, `该商品${moq}件起订`)
 export const stockRefusal = (stock: number) => new Refusal(409, `库存不足，该规格库存为${stock}件`)
@@ -194,21 +194,6 @@ async function takeStock(trx: Transaction<Database>, productId: number, skuId: n
     .where('id', '=', productId)
     .where('stock', '>=', quantity)
     .execute()
-}
-
-/** Gives back what an order's lines took from stock. */
-export async function returnStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const lines = await trx
-    .selectFrom('order_items')
-    .select(['product_id', 'sku_id', 'reserved_quantity'])
-    .where('order_id', '=', orderId)
-    .where('reserved_quantity', '>', 0)
-    .orderBy('sku_id')
-    .execute()
-  for (const line of lines) {
-    await trx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', line.reserved_quantity) })).where('id', '=', line.sku_id).execute()
-    await trx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', line.reserved_quantity) })).where('id', '=', line.product_id).execute()
-  }
 }
 
 function productSnapshot(product: ProductRow): string {

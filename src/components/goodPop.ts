@@ -1,23 +1,5 @@
-// A row of the supplier's goods list, shared by the service and the app. It
-// carries every field the detail pop-up reads; attributes and the delay come
-// under both of their names, as the pop-up and the publishing page each read one.
-import type { AppealState } from '../../../types/appeal.ts'
-import type { PublishAttribute, SupplierProductDetail } from '../../../types/publishing.ts'
-
-export interface SupplierProductRow extends Omit<SupplierProductDetail, 'skus'>, Partial<AppealState> {
-  delist_reason_text: string
-  attribute: PublishAttribute[]
-  delayDays: number
-}
-
-/** The shelf states of a supplier's product. */
-export const SUPPLIER_PRODUCT_STATUS = { on: 1, suggest: 2, off: 3, fail: 4 } as const
-
-/** What a shelf change answers: the product and the state it is now in. */
-export interface ShelfChange {
-  id: number
-  status: number
-}
+// What the product detail pop-up (goodPop.vue) shows, and the two lines it words
+// from its fields. Goods rows and order lines are both turned into this view.
 
 /** What the product detail pop-up shows; every field may be missing. */
 export interface ProductView {

@@ -1,7 +1,6 @@
 // The order and after-sale vocabulary both programs speak: state codes with their
-// labels, colour classes and groups, order types, after-sale states, and the bus
-// events by which order screens ask each other to reload. The service imports this
-// file too; keep it free of app imports and browser APIs, with `.ts` on imports.
+// labels and groups, order types and after-sale states. The app's colour classes
+// for these states live with its styles (src/utils/orderStatusStyles.ts).
 
 /** The order field `status`. Codes are compared as integers, so 13 and 14 count as later than 9. */
 export const ORDER_STATUS = Object.freeze({
@@ -37,16 +36,6 @@ export const ORDER_STATUS_TEXT: Readonly<Record<OrderStatus, string>> = Object.f
   [ORDER_STATUS.COMPLETED]: '已完成',
   [ORDER_STATUS.PENDING_BUYER_CONFIRM]: '紧急待处理',
   [ORDER_STATUS.RETURNING_TO_SUPPLIER]: '退回供应商中',
-})
-
-/** Only these codes have a class of their own; every other code shows as processing. */
-export const ORDER_STATUS_CLASS: Readonly<Partial<Record<OrderStatus, string>>> = Object.freeze({
-  [ORDER_STATUS.CANCELLED]: 'status-cancelled',
-  [ORDER_STATUS.PENDING]: 'status-pending',
-  [ORDER_STATUS.INSPECTION_FAILED]: 'status-warning',
-  [ORDER_STATUS.DELIVERED]: 'status-success',
-  [ORDER_STATUS.COMPLETED]: 'status-success',
-  [ORDER_STATUS.PENDING_BUYER_CONFIRM]: 'status-urgent',
 })
 
 /** The list tabs' groups, used as sets; a cancelled order belongs to none. */
@@ -120,62 +109,28 @@ export const AFTER_SALE_STATUS_TEXT: Readonly<Record<AfterSaleStatus, string>> =
   [AFTER_SALE_STATUS.CANCELLED]: '售后已取消',
 })
 
-export const AFTER_SALE_STATUS_CLASS: Readonly<Record<AfterSaleStatus, string>> = Object.freeze({
-  [AFTER_SALE_STATUS.PENDING]: 'status-pending',
-  [AFTER_SALE_STATUS.APPROVED]: 'status-processing',
-  [AFTER_SALE_STATUS.REJECTED]: 'status-rejected',
-  [AFTER_SALE_STATUS.BUYER_RETURNING]: 'status-processing',
-  [AFTER_SALE_STATUS.WAREHOUSE_INSPECTING]: 'status-processing',
-  [AFTER_SALE_STATUS.WAREHOUSE_INSPECTION_PASSED]: 'status-success',
-  [AFTER_SALE_STATUS.WAREHOUSE_INSPECTION_FAILED]: 'status-rejected',
-  [AFTER_SALE_STATUS.RETURNING_TO_BUYER]: 'status-processing',
-  [AFTER_SALE_STATUS.BUYER_RECEIVED_RETURN]: 'status-default',
-  [AFTER_SALE_STATUS.RETURNING_TO_SUPPLIER]: 'status-processing',
-  [AFTER_SALE_STATUS.SUPPLIER_RECEIVED]: 'status-processing',
-  [AFTER_SALE_STATUS.REFUNDING]: 'status-processing',
-  [AFTER_SALE_STATUS.REFUNDED]: 'status-success',
-  [AFTER_SALE_STATUS.COMPLETED]: 'status-success',
-  [AFTER_SALE_STATUS.CANCELLED]: 'status-cancelled',
-})
-
 export const UNKNOWN_ORDER_STATUS_TEXT = '未知状态'
 export const AFTER_SALE_DISPLAY_TEXT = '售后中'
-export const DEFAULT_ORDER_STATUS_CLASS = 'status-processing'
-export const AFTER_SALE_ORDER_CLASS = 'status-warning'
 export const UNKNOWN_AFTER_SALE_STATUS_TEXT = '售后处理中'
-export const DEFAULT_AFTER_SALE_STATUS_CLASS = 'status-default'
 
-/** Bus events by which order screens ask each other to reload. */
-export const ORDER_EVENTS = Object.freeze({
-  /** No payload; both order lists reload from page 1. */
-  REFRESH_ORDER_LIST: 'refreshOrderList',
-  /** An `order_sn` or nothing; the buyer's detail reloads only for its own number. */
-  REFRESH_ORDER_DETAIL: 'refreshOrderDetail',
-} as const)
-
-function own<T>(table: Readonly<Partial<Record<number, T>>>, status: unknown): T | undefined {
+/** The table's entry for a listed numeric code, never an inherited one. */
+export function ownEntry<T>(table: Readonly<Partial<Record<number, T>>>, status: unknown): T | undefined {
   return typeof status === 'number' && Object.hasOwn(table, status) ? table[status] : undefined
 }
 
 /** The order state's label; "未知状态" for an absent, null or unlisted code. */
 export function getOrderStatusText(status: unknown): string {
-  return own(ORDER_STATUS_TEXT, status) ?? UNKNOWN_ORDER_STATUS_TEXT
+  return ownEntry(ORDER_STATUS_TEXT, status) ?? UNKNOWN_ORDER_STATUS_TEXT
 }
 
 /** An open after-sale case counts only as the number 1, never the text "1". */
-function hasOpenAfterSale(flag: unknown): boolean {
+export function hasOpenAfterSale(flag: unknown): boolean {
   return flag === AFTER_SALE_FLAG.OPEN
 }
 
 /** "售后中" while an after-sale case is open, else the state's label. */
 export function getOrderDisplayStatus(status: unknown, afterSaleFlag?: unknown): string {
   return hasOpenAfterSale(afterSaleFlag) ? AFTER_SALE_DISPLAY_TEXT : getOrderStatusText(status)
-}
-
-/** "status-warning" while an after-sale case is open, else the state's class or "status-processing". */
-export function getOrderDisplayClass(status: unknown, afterSaleFlag?: unknown): string {
-  if (hasOpenAfterSale(afterSaleFlag)) return AFTER_SALE_ORDER_CLASS
-  return own(ORDER_STATUS_CLASS, status) ?? DEFAULT_ORDER_STATUS_CLASS
 }
 
 /** The group an order state is listed under; null for a cancelled or unlisted one. */
@@ -193,11 +148,7 @@ export function hasReachedStatus(status: unknown, target: OrderStatus): boolean 
 
 /** The buyer-side description of an after-sale state; "售后处理中" for any other value. */
 export function getAfterSaleStatusText(status: unknown): string {
-  return own(AFTER_SALE_STATUS_TEXT, status) ?? UNKNOWN_AFTER_SALE_STATUS_TEXT
-}
-
-export function getAfterSaleStatusClass(status: unknown): string {
-  return own(AFTER_SALE_STATUS_CLASS, status) ?? DEFAULT_AFTER_SALE_STATUS_CLASS
+  return ownEntry(AFTER_SALE_STATUS_TEXT, status) ?? UNKNOWN_AFTER_SALE_STATUS_TEXT
 }
 
 /** The order field `payment_info`; an order without it may be paid. */

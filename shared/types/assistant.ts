@@ -19,3 +19,8 @@ export const EXAMPLE_NEEDS = ['我来自直播行业，我要找直播间投放�
 
 /** The example in the search box's placeholder. */
 export const INPUT_EXAMPLE = '我是国内电商卖家，我做服装类目，帮我找性价比高的引流产品。'
+
+/** Body of POST `analyzeSearchQuery`: the buyer's purchase description. */
+export interface AnalyzeSearchRequest {
+  query: string
+}

@@ -100,6 +100,10 @@ export interface SupplierProductDetail {
   skus: SupplierProductSku[]
 }
 
+/** Body of PUT `updateProduct`: the product named by `id`, rewritten. */
+export type ProductUpdateRequest = ProductPublishRequest & { id: number }
+
+/** Body of POST `image/batch-delete`. */
 export interface BatchDeleteImagesRequest {
   urls: string[]
 }

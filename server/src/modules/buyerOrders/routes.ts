@@ -4,8 +4,9 @@ import type { Database } from '../../db/schema.ts'
 import { ok } from '../../http/envelope.ts'
 import { actorOf, requireUser } from '../auth/hooks.ts'
 import { registerImageUseCheck } from '../images/service.ts'
-import { payOrder } from './payment.ts'
-import { BuyNowBody, CartOrderBody, PayOrderBody, SampleFreightBody } from './schemas.ts'
+import { payOrder } from '../orders/payment.ts'
+import { BuyNowBody, CartOrderBody, SampleFreightBody } from './schemas.ts'
+import { PayOrderBody } from '../orders/schemas.ts'
 import { buyNow, calculateSampleFreight, orderFromCart } from './service.ts'
 import { IDEMPOTENT } from '../../http/idempotency.ts'
 
@@ -23,7 +24,7 @@ async function orderImagesInUse(db: Kysely<Database>, uploadIds: number[]): Prom
 }
 
 // The buyer's checkout and payment.
-export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const checkoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   registerImageUseCheck(app.ctx, orderImagesInUse)
 
   app.post('/calculateSampleFreight', { onRequest: requireUser, schema: { body: SampleFreightBody } }, async (request) =>

@@ -1,8 +1,8 @@
 // Order figures in cents, from the service's own records, through the same price
 // rules the app uses; each yuan figure is turned into cents once, here.
-import type { PricedProduct } from '../../../../src/types/catalog.ts'
-import { calculateFinalPrice, calculateShippingFee } from '../../../../src/utils/priceCalculator.ts'
-import { centsToYuan, shippingFeesToYuan } from '../catalog/money.ts'
+import type { PricedProduct } from '#shared/types/catalog.ts'
+import { calculateFinalPrice, calculateShippingFee } from '#shared/pricing.ts'
+import { centsToYuan, shippingFeesToYuan } from '../../money.ts'
 
 export interface PricedRow {
   price_cents: number

@@ -68,6 +68,11 @@ export interface UserDetailData {
   item: UserInfo
 }
 
+/** Body of POST `image/delete`: the address an upload answered. */
+export interface DeleteImageRequest {
+  url: string
+}
+
 /** Body of the account check and of the code request. */
 export interface MobileRequest {
   mobile: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobilePhone } from './mobile'
+import { isMobilePhone } from './mobile.ts'
 
 describe('isMobilePhone', () => {
   it.each([

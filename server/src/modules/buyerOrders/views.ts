@@ -1,20 +1,15 @@
 // The buyer's order records as the list and the detail read them. A buyer's line
 // carries the delivered price only: no shipper name, phone or address, no base price.
 import type { Kysely, Transaction } from 'kysely'
-import type { BuyerInspection, BuyerOrderDetailRecord, OrderGoodsLine, OrderSummary } from '../../../../src/types/fulfilment.ts'
-import { ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
+import type { BuyerInspection, BuyerOrderDetailRecord, OrderGoodsLine, OrderSummary } from '#shared/types/fulfilment.ts'
+import { ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import type { Database, OrderInspectionRow, OrderRow } from '../../db/schema.ts'
 import { afterSaleSummaries } from '../afterSale/orderHooks.ts'
 import { parseJson, skuSpecs } from '../catalog/service.ts'
 import { thumbnailUrl, uploadUrl } from '../images/service.ts'
-import { MSG_CANCEL_EXPIRED, paymentInfo } from './service.ts'
-
-/** Cents as the order replies send amounts: decimal text with two decimals. */
-export function amountText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+import { amountText } from '../../money.ts'
+import { paymentInfo } from './service.ts'
+import { MSG_CANCEL_EXPIRED } from '../orders/expiry.ts'
 
 export interface BuyerLineRow {
   id: number

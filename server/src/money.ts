@@ -34,3 +34,10 @@ function freightTableToYuan(stored: string): Record<string, number> {
   }
   return table
 }
+
+/** Cents as the order replies send amounts: decimal text with two decimals. */
+export function amountText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

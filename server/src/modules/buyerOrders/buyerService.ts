@@ -2,9 +2,9 @@
 // from the buyer's views, cancellation, receipt and the answer to defects. Every
 // lookup is scoped to the calling buyer; another buyer's order answers as missing.
 import type { Kysely, Transaction } from 'kysely'
-import type { PagedResult } from '../../../../src/types/api.ts'
-import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT, RECORD_SN_RE, type BuyerInspection, type BuyerOrderDetailRecord, type OrderSummary } from '../../../../src/types/fulfilment.ts'
-import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '../../../../src/types/orderStatus.ts'
+import type { PagedResult } from '#shared/types/api.ts'
+import { BUYER_CONFIRM_STATUS, INSPECTION_RESULT, RECORD_SN_RE, type BuyerInspection, type BuyerOrderDetailRecord, type OrderSummary } from '#shared/types/fulfilment.ts'
+import { AFTER_SALE_FLAG, ORDER_STATUS, ORDER_TYPE } from '#shared/types/orderStatus.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
 import type { Database, OrderRow } from '../../db/schema.ts'
@@ -16,11 +16,12 @@ import { withdrawCaseOnReceipt } from '../afterSale/orderHooks.ts'
 import { orderFilter, orderPage } from '../lists/orders.ts'
 import { pagedResult, pagePosition, parseCursor } from '../lists/paging.ts'
 import type { Actor } from '../auth/service.ts'
-import { cancelOrders } from './cancellation.ts'
-import { MSG_ORDER_MISSING, MSG_PAYING, recoverHoldsOfOrder } from './payment.ts'
-import { settleRefunds } from './refunds.ts'
+import { cancelOrders } from '../orders/cancellation.ts'
+import { orderNumber } from '../orders/numbers.ts'
+import { MSG_ORDER_MISSING, MSG_PAYING, recoverHoldsOfOrder } from '../orders/payment.ts'
+import { settleRefunds } from '../orders/refunds.ts'
 import { BUYER_NOTES_MAX, BUYER_PAGE_SIZE_MAX, type BuyerOrdersQuery, type ConfirmInspectionBody } from './schemas.ts'
-import { MSG_STATE_CHANGED, move, releaseMainAfterSampleReceipt } from './stateMachine.ts'
+import { MSG_STATE_CHANGED, move, releaseMainAfterSampleReceipt } from '../orders/stateMachine.ts'
 import { buyerDetail, buyerInspection, buyerLineRows, buyerSummary } from './views.ts'
 
 export const MSG_DELETED = '订单已删除'
@@ -44,13 +45,6 @@ const DELETABLE: readonly number[] = [ORDER_STATUS.CANCELLED, ORDER_STATUS.COMPL
 const BUYER_PAGE_SIZE = 10
 
 type Db = Kysely<Database> | Transaction<Database>
-
-/** An order number as it arrived, or a refusal that reads like a missing order. */
-export function orderNumber(raw: string): string {
-  const sn = raw.trim()
-  if (!RECORD_SN_RE.test(sn)) throw new Refusal(404, MSG_ORDER_MISSING)
-  return sn
-}
 
 /** The caller's order that the buyer has not deleted, or a refusal (404) for a missing, deleted or another buyer's one. */
 export async function buyerOrder(db: Db, actor: Actor, rawSn: string): Promise<OrderRow> {

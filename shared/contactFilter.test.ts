@@ -8,8 +8,8 @@ import {
   TEXT_LIMITS,
   type ContactHit,
   type TextMatch,
-} from './contactFilter'
-import { isMobilePhone as mobileRule } from './mobile'
+} from './contactFilter.ts'
+import { isMobilePhone as mobileRule } from './mobile.ts'
 
 const CF = ContactFilter
 const PHONE_WARNING = '检测到手机号，为保障交易安全，请勿在商品信息中留下联系方式'
