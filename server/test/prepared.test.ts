@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
-import type { AuthStatus } from '../../src/types/api.ts'
+import type { AuthStatus } from '#shared/types/api.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { preparedQuery } from '../src/db/prepared.ts'
 import type { Database } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
-import { shippingFeesToYuan } from '../src/modules/catalog/money.ts'
+import { shippingFeesToYuan } from '../src/money.ts'
 import { freshDatabase, type TestDatabase } from './helpers.ts'
 
 let database: TestDatabase

@@ -3,7 +3,7 @@
 // The demo supplier and the demo buyer (the accounts the benchmark signs in as) hold about
 // a tenth of the products and of the orders, so their lists grow with the data.
 import { sql, type Kysely } from 'kysely'
-import { AFTER_SALE_FLAG, AFTER_SALE_STATUS, ORDER_STATUS } from '../../../src/types/orderStatus.ts'
+import { AFTER_SALE_FLAG, AFTER_SALE_STATUS, ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import type { DialectName } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { shanghaiTime, systemClock, type Clock } from '../time.ts'
