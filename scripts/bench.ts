@@ -1,100 +1,134 @@
-// `npm run bench`: sizes, first render, Lighthouse scores, request rates against the bare
-// queries, token checks and contact screening, printed as one table with the targets.
-// Not part of `npm test`: these are figures to watch, not pass/fail checks.
-import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
-import { tmpdir } from 'node:os'
+// `npm run bench`: the figures of speed beside their targets, as tables. Not part of `npm test`:
+// these are figures to watch, not pass/fail checks.
+//   - the built app: entry and route chunk sizes, first screens in Chromium at phone size with
+//     4× CPU slowdown (unthrottled, slow 4G, fast 3G, with every byte and request until then),
+//     Lighthouse's mobile scores of the home and product pages;
+//   - the service (server/bench/service.ts) on SQLite and on a throw-away PostgreSQL, at each
+//     size, every list at 100 clients and at one, beside bare Fastify sending the same bytes;
+//   - the contact filter on hostile texts, and listProducts' filters one by one.
+// BENCH_BASELINE=<git ref> measures that checkout too, in a temporary worktree, in the same run,
+// and prints both. Shorter runs: BENCH_SIZES (10000,100000,1000000), or BENCH_PRODUCTS /
+// BENCH_ORDERS for one size; BENCH_SECONDS per load run (5); BENCH_DATABASES (sqlite,postgres);
+// BENCH_ONLY=<regexp> for some lists; BENCH_APP=0 / BENCH_SERVICE=0 skip a part.
+// Ports (all settable): BENCH_APP_PORT 4502 (the app's service), BENCH_CDP_PORT 4503
+// (Lighthouse's Chromium), BENCH_SERVICE_PORT 4510 and BENCH_BARE_PORT 4520 (service.ts: one
+// port from there on per checkout).
+// BENCH_REPORT=<file> keeps every figure as JSON.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { buildIfStale } from './build-if-stale.mjs'
 import { resolveChromium, NO_CHROMIUM } from './chromium.mjs'
-import { openDatabase } from '../server/src/db/index.ts'
-import { issueSession } from '../server/src/modules/auth/service.ts'
 import { DEMO_BUYER_PHONE } from '../server/src/seed/index.ts'
-import type { LoadResult, ServiceVsBareResult } from '../server/bench/service-vs-bare.ts'
+import type { Measured, ServiceBenchResult, Tree } from '../server/bench/service.ts'
+import { signIn } from '../server/bench/service.ts'
 import { benchContactFilter } from './bench-contact-filter.ts'
-import { lighthouseScores } from './bench-lighthouse.ts'
+import { FAST_3G, firstScreen, SLOW_4G, type FirstScreenRun, type NetworkProfile } from './bench-first-screen.ts'
+import { lighthouseScores, type PageScores } from './bench-lighthouse.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const PORT = Number(process.env.BENCH_PORT ?? 4392)
-const origin = `http://127.0.0.1:${PORT}`
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4502)
+const CDP_PORT = Number(process.env.BENCH_CDP_PORT ?? 4503)
 const DAY = 86_400_000
 const ENTRY_ROUTE = 'src/pages/login/identitySelection'
-const HOME_ROUTE = 'src/pages/buyer/BuyerMain'
-const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
-const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
+/** No network throttling (CDP's -1), the CPU still slowed. */
+const UNTHROTTLED: NetworkProfile = { name: 'unthrottled network', latency: 0, download: -1, upload: -1 }
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((d) => d.trim())
 
-type Row = [measure: string, value: string, target: string, note: string]
-const rows: Row[] = []
-const row = (measure: string, value: string, target = '', note = '') => rows.push([measure, value, target, note])
+const git = (...args: string[]) => spawnSync('git', args, { cwd: root, encoding: 'utf8' })
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-function entryAssets(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
-  const js = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1])
-  const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+\.css)"/g)].map((m) => m[1])
+// The checkouts measured
+
+/** The baseline checked out beside this one, with this one's node_modules, its app built. */
+function prepareBaseline(ref: string): Tree & { remove(): void } {
+  const commit = git('rev-parse', '--short', ref).stdout.trim()
+  if (!commit) throw new Error(`BENCH_BASELINE: no commit ${ref}`)
+  const dir = mkdtempSync(join(tmpdir(), 'tovrask-baseline-'))
+  rmSync(dir, { recursive: true })
+  const added = git('worktree', 'add', '--detach', dir, commit)
+  if (added.status !== 0) throw new Error(`git worktree add failed: ${added.stderr}`)
+  const remove = () => {
+    git('worktree', 'remove', '--force', dir)
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    if (process.env.BENCH_BASELINE_NPM_CI === '1') {
+      if (spawnSync('npm', ['ci', '--ignore-scripts=false'], { cwd: dir, stdio: 'inherit' }).status !== 0) throw new Error('npm ci failed in the baseline')
+    } else {
+      symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
+    }
+    console.error(`baseline ${commit}: building its app…`)
+    const build = spawnSync(process.execPath, [join(dir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] })
+    if (build.status !== 0) throw new Error('the baseline app failed to build')
+  } catch (err) {
+    remove()
+    throw err
+  }
+  return { label: `before (${commit})`, root: dir, remove }
+}
+
+// The built app
+
+function entryAssets(dist: string): { js: string[]; css: string[] } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const js = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]!)
+  const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+\.css)"/g)].map((m) => m[1]!)
   return { js, css }
 }
 
-function gzipKb(files: string[]): number {
-  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(root, 'dist', f.replace(/^\//, '')))).length, 0) / 1024
+const gzipKb = (dist: string, files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f.replace(/^\//, '')))).length, 0) / 1024
+
+interface AppFigures {
+  entryJsKb: number
+  entryJsFiles: number
+  entryCssKb: number
+  /** The entry page's first render, unthrottled network: one time per run. */
+  entry: number[]
+  /** The first product card: unthrottled, slow 4G, fast 3G. */
+  cards: { profile: NetworkProfile; runs: FirstScreenRun[]; median: FirstScreenRun }[]
+  lighthouse: { home: PageScores; product: PageScores } | string
 }
 
-/** Each built page's own chunk (not the shared ones it imports), from the build's manifest, by route. */
-function routeChunks(): { route: string; js: number; css: number }[] {
-  const manifestFile = join(root, 'dist', '.vite', 'manifest.json')
-  if (!existsSync(manifestFile)) return []
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, { file: string; css?: string[] }>
-  const paths = [...readFileSync(join(root, 'src', 'routes.ts'), 'utf8').matchAll(/route\('\/(src\/pages\/[^']+)'/g)].map((m) => m[1])
-  return paths.flatMap((route) => {
-    const chunk = manifest[`${route}.vue`]
-    return chunk ? [{ route, js: gzipKb([chunk.file]), css: gzipKb(chunk.css ?? []) }] : []
-  })
-}
-
-async function startService(dataDir: string): Promise<ChildProcess> {
+async function startApp(tree: Tree, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+    cwd: tree.root,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SEED_ON_FIRST_RUN: '1', STATIC_DIR: 'dist', DATABASE_URL: '', NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(APP_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_ON_FIRST_RUN: '1', STATIC_DIR: 'dist', SMS_SENDER: 'file', DATABASE_URL: '', NODE_ENV: '' },
   })
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 600; i++) {
     try {
-      if ((await fetch(origin + '/')).ok) return child
+      if ((await fetch(`http://127.0.0.1:${APP_PORT}/`)).ok) return child
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100))
   }
   child.kill()
-  throw new Error('the service did not start')
+  throw new Error(`the service of ${tree.label} did not start`)
 }
 
-/**
- * Milliseconds from navigation start until `selector` first matches, at a phone's size
- * with the CPU slowed fourfold; one fresh context per run, `storage` written before the app starts.
- */
-async function firstRender(browser: Browser, selector: string, storage: Record<string, unknown>, runs = 5): Promise<number[]> {
+/** Milliseconds until the entry page's first content, 4× CPU slowdown, from a cold start each run. */
+async function entryRender(browser: Browser, origin: string, runs = 5): Promise<number[]> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
-    const cdp = await page.context().newCDPSession(page)
+    const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(
-      ({ selector, entries }) => {
-        for (const [key, value] of entries) localStorage.setItem(`tovrask:${key}`, JSON.stringify(value))
-        const w = window as unknown as { __firstRender?: number }
-        new MutationObserver((_, obs) => {
-          if (document.querySelector(selector)) {
-            w.__firstRender = performance.now()
-            obs.disconnect()
-          }
-        }).observe(document, { childList: true, subtree: true })
-      },
-      { selector, entries: Object.entries(storage) },
-    )
+    await page.addInitScript((selector) => {
+      const w = window as unknown as { __firstRender?: number }
+      new MutationObserver((_, obs) => {
+        if (document.querySelector(selector)) {
+          w.__firstRender = performance.now()
+          obs.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
+    }, `[data-route="${ENTRY_ROUTE}"] > *`)
     await page.goto(origin + '/')
     await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined, undefined, { timeout: 30_000 })
     times.push(await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender))
@@ -103,127 +137,265 @@ async function firstRender(browser: Browser, selector: string, storage: Record<s
   return times
 }
 
-async function verifyRate(token: string, seconds = 5, concurrency = 32): Promise<number> {
-  const until = Date.now() + seconds * 1000
-  let done = 0
-  let failed = 0
-  async function worker() {
-    while (Date.now() < until) {
-      const res = await fetch(origin + '/api/v1/user/verify_token', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      })
-      const body = (await res.json()) as { data?: { valid?: boolean } }
-      if (body.data?.valid) done++
-      else failed++
-    }
-  }
-  await Promise.all(Array.from({ length: concurrency }, worker))
-  if (failed) console.warn(`${failed} token checks did not answer valid`)
-  return done / seconds
-}
-
-/** server/bench/service-vs-bare.ts in a process of its own, on SQLite or (wrapped) PostgreSQL; its result line. */
-function serviceVsBare(command: string[], env: Record<string, string>): ServiceVsBareResult | string {
-  const result = spawnSync(command[0], command.slice(1), { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 })
-  const lines = (result.stdout ?? '').split('\n')
-  for (const line of lines) if (line && !line.startsWith('BENCH_JSON ')) console.error(line)
-  const json = lines.find((l) => l.startsWith('BENCH_JSON '))
-  return json ? (JSON.parse(json.slice('BENCH_JSON '.length)) as ServiceVsBareResult) : `did not finish (exit ${result.status})`
-}
-
-function serviceRows(label: string, r: ServiceVsBareResult | string) {
-  if (typeof r === 'string') {
-    row(`listProducts / getOrderDetail, ${label}`, r, '', '')
-    return
-  }
-  const fmt = (x: LoadResult) => `${x.rate.toFixed(0)} req/s, p95 ${x.p95.toFixed(1)} ms`
-  for (const name of ['listProducts', 'getOrderDetail'] as const) {
-    const { service, bare } = r[name]
-    row(`${name}, ${label}, ${r.concurrency} clients`, fmt(service), 'p95 ≤ 20 ms', `p50 ${service.p50.toFixed(1)} ms`)
-    row(`  bare query of the same rows`, fmt(bare), '', `p50 ${bare.p50.toFixed(1)} ms`)
-    row(`  service / bare`, `${((100 * service.rate) / bare.rate).toFixed(0)} %`, '≥ 70 %', '')
-  }
-  row(
-    `  data (${label})`,
-    `${r.products} products, ${r.orders} orders, ${r.lines} lines`,
-    '',
-    `loaded in ${r.loadSeconds.products.toFixed(0)} s + ${r.loadSeconds.orders.toFixed(0)} s`,
-  )
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const hasPostgres = () => ['/usr/lib/postgresql'].some((d) => existsSync(d)) || spawnSync('sh', ['-c', 'command -v pg_ctl']).status === 0
-
-buildIfStale({ quiet: true })
-const { js, css } = entryAssets()
-row('entry JavaScript (gzip)', `${gzipKb(js).toFixed(1)} KB`, '≤ 120 KB')
-row('entry CSS (gzip)', `${gzipKb(css).toFixed(1)} KB`)
-const chunks = routeChunks()
-if (chunks.length === 0) row('route chunks', 'no dist/.vite/manifest.json', '', 'build.manifest is off')
-for (const c of chunks) row(`  route chunk ${c.route.replace(/^src\/pages\//, '')}`, `${c.js.toFixed(1)} KB`, '', c.css ? `own CSS ${c.css.toFixed(1)} KB` : '')
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tovrask-bench-'))
-const service = await startService(dataDir)
-try {
-  const { db, close } = openDatabase(undefined, dataDir)
-  const user = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
-  const { token } = await issueSession(db, { now: () => Date.now() }, user.id, 'buyer')
-  await close()
-  const now = Date.now()
-  const signedIn = { token, buyerLogin: true, last_active_time: now, token_expire_time: now + 90 * DAY, defaultProvince: '浙江' }
-
-  const executablePath = (await resolveChromium())?.executablePath
-  if (!executablePath) throw new Error(NO_CHROMIUM)
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
+async function appFigures(tree: Tree, chromiumPath: string): Promise<AppFigures> {
+  const dist = join(tree.root, 'dist')
+  const { js, css } = entryAssets(dist)
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovrask-bench-app-'))
+  const service = await startApp(tree, dataDir)
+  const origin = `http://127.0.0.1:${APP_PORT}`
   try {
-    const entry = await firstRender(browser, `[data-route="${ENTRY_ROUTE}"] > *`, {})
-    row('entry page first render, 4× CPU slowdown', `${median(entry).toFixed(0)} ms`, '≤ 1000 ms', `median of 5: ${entry.map((t) => t.toFixed(0)).join(', ')}`)
-    const home = await firstRender(browser, `[data-route="${HOME_ROUTE}"] .product-card`, signedIn)
-    row('home list first card, signed-in buyer, 4× CPU', `${median(home).toFixed(0)} ms`, '≤ 1500 ms', `median of 5: ${home.map((t) => t.toFixed(0)).join(', ')}`)
+    const token = await signIn(origin, dataDir, DEMO_BUYER_PHONE, 'buyer')
+    const now = Date.now()
+    const signedIn = { token, buyerLogin: true, last_active_time: now, token_expire_time: now + 90 * DAY, defaultProvince: '浙江' }
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-background-networking'] })
+    let figures: Omit<AppFigures, 'lighthouse' | 'entryJsKb' | 'entryJsFiles' | 'entryCssKb'>
+    try {
+      console.error(`${tree.label}: first screens…`)
+      figures = { entry: await entryRender(browser, origin), cards: await firstScreen(browser, origin, signedIn, 3, [UNTHROTTLED, SLOW_4G, FAST_3G]) }
+    } finally {
+      await browser.close()
+    }
+    let lighthouse: AppFigures['lighthouse']
+    try {
+      console.error(`${tree.label}: Lighthouse…`)
+      lighthouse = await lighthouseScores({ chromiumPath, origin, storage: signedIn, debuggingPort: CDP_PORT, reportFile: process.env.BENCH_LIGHTHOUSE_REPORT })
+    } catch (err) {
+      lighthouse = err instanceof Error ? err.message.split('\n')[0]! : String(err)
+    }
+    return { entryJsKb: gzipKb(dist, js), entryJsFiles: js.length, entryCssKb: gzipKb(dist, css), ...figures, lighthouse }
   } finally {
-    await browser.close()
+    service.kill()
+    rmSync(dataDir, { recursive: true, force: true })
   }
+}
 
-  try {
-    // BENCH_LIGHTHOUSE_REPORT=file.json keeps the whole report.
-    const lh = await lighthouseScores({ chromiumPath: executablePath, origin, storage: signedIn, reportFile: process.env.BENCH_LIGHTHOUSE_REPORT })
-    for (const [name, s] of [['home page', lh.home], ['product page', lh.product]] as const) {
-      row(`Lighthouse mobile performance, ${name}`, String(s.performance ?? '–'), '≥ 95', `${s.mode}; ${s.details}`)
-      row(`Lighthouse mobile accessibility, ${name}`, String(s.accessibility ?? '–'), '', s.mode)
+// The service
+
+const hasPostgres = () => existsSync('/usr/lib/postgresql') || spawnSync('sh', ['-c', 'command -v pg_ctl']).status === 0
+
+function serviceBench(database: string, trees: Tree[]): ServiceBenchResult | string {
+  const script = [process.execPath, '--import', 'tsx', 'server/bench/service.ts']
+  let command = script
+  const env: Record<string, string | undefined> = { ...process.env, BENCH_TREES: JSON.stringify(trees) }
+  if (database === 'sqlite') env.DATABASE_URL = ''
+  else if (!process.env.DATABASE_URL) {
+    if (!hasPostgres()) return 'skipped: no PostgreSQL found and no DATABASE_URL'
+    command = [process.execPath, 'scripts/with-postgres.mjs', ...script]
+  }
+  console.error(`service on ${database}…`)
+  const result = spawnSync(command[0]!, command.slice(1), { cwd: root, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 256 * 1024 * 1024 })
+  const line = (result.stdout ?? '').split('\n').find((l) => l.startsWith('BENCH_JSON '))
+  return line ? (JSON.parse(line.slice('BENCH_JSON '.length)) as ServiceBenchResult) : `did not finish (exit ${result.status})`
+}
+
+// Tables
+
+type Cell = string
+function table(head: Cell[], rows: Cell[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const line = (r: Cell[]) => '| ' + r.map((c, i) => (c ?? '').padEnd(widths[i]!)).join(' | ') + ' |'
+  return [line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)].join('\n')
+}
+
+const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2))
+const rate = (x: number) => x.toFixed(0)
+const met = (ok: boolean | null) => (ok === null ? '–' : ok ? 'met' : 'not met')
+const sizeName = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n))
+
+interface Target {
+  measure: string
+  values: string[]
+  target: string
+  met: boolean | null
+}
+
+/** Targets of the service, per database: each list at the largest size and its growth from the smallest. */
+function serviceTargets(result: ServiceBenchResult, trees: Tree[]): Target[] {
+  const targets: Target[] = []
+  const sizes = [...new Set(result.runs.map((r) => r.size))].sort((a, b) => a - b)
+  const largest = sizes.at(-1)!
+  const smallest = sizes[0]!
+  const run = (tree: Tree, size: number) => result.runs.find((r) => r.tree === tree.label && r.size === size)
+  const after = trees.at(-1)!
+  const listNames = run(after, largest)?.lists.map((l) => l.name) ?? []
+  const db = result.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'
+  const byList = (tree: Tree, size: number, name: string) => run(tree, size)?.lists.find((l) => l.name === name)
+  for (const name of listNames) {
+    const values = trees.map((t) => byList(t, largest, name)).map((m) => (m ? `${ms(m.service.p95)} ms` : '–'))
+    targets.push({ measure: `${name}, ${db}, ${sizeName(largest)} rows: p95 at ${result.concurrency} clients`, values, target: '≤ 20 ms', met: (byList(after, largest, name)?.service.p95 ?? Infinity) <= 20 })
+    if (largest !== smallest) {
+      const growth = (t: Tree) => {
+        const big = byList(t, largest, name)
+        const small = byList(t, smallest, name)
+        return big && small ? big.service.p95 / small.service.p95 : NaN
+      }
+      targets.push({
+        measure: `  p95 at ${sizeName(largest)} / at ${sizeName(smallest)} rows`,
+        values: trees.map((t) => `${growth(t).toFixed(1)}×`),
+        target: '≤ 2×',
+        met: growth(after) <= 2,
+      })
     }
-  } catch (err) {
-    row('Lighthouse', 'failed', '≥ 95', err instanceof Error ? err.message.split('\n')[0] : String(err))
   }
-
-  row('user/verify_token (32 concurrent, 5 s)', `${(await verifyRate(token)).toFixed(0)} req/s`, '', 'SQLite, one process')
-} finally {
-  service.kill()
-  rmSync(dataDir, { recursive: true, force: true })
+  for (const name of listNames.filter((n) => n === 'home list, page 1' || n.startsWith('cart read'))) {
+    for (const size of sizes) {
+      const share = (t: Tree) => {
+        const m = byList(t, size, name)
+        return m ? (100 * m.service.rate) / m.bare.rate : NaN
+      }
+      targets.push({ measure: `${name}, ${db}, ${sizeName(size)}: share of bare Fastify's rate`, values: trees.map((t) => `${share(t).toFixed(1)} %`), target: '≥ 25 %', met: share(after) >= 25 })
+    }
+  }
+  if (result.dialect === 'sqlite') {
+    // A statement's own cost is its p95 at one client; its slowest run also holds whatever paused the thread.
+    const slowest = (t: Tree) => {
+      const lists = run(t, largest)?.lists ?? []
+      let worst: { ms: number; list: string } = { ms: 0, list: '' }
+      for (const m of lists) {
+        const x = m.probeOne?.statements.slowest[0]?.p95Ms ?? 0
+        if (x > worst.ms) worst = { ms: x, list: m.name }
+      }
+      return worst
+    }
+    targets.push({
+      measure: `slowest SQLite statement on the main thread (its p95, one client), any list, ${sizeName(largest)} rows`,
+      values: trees.map((t) => `${ms(slowest(t).ms)} ms (${slowest(t).list})`),
+      target: '≤ 1 ms',
+      met: slowest(after).ms <= 1,
+    })
+    const beside = (t: Tree) => run(t, largest)?.contention
+    targets.push({
+      measure: `order detail p50 while another client repeats the orders keyword search, ${sizeName(largest)}`,
+      values: trees.map((t) => {
+        const c = beside(t)
+        return c ? `${ms(c.beside.p50)} ms, ${c.beside.requests} in ${result.seconds} s (alone ${ms(c.alone.p50)} ms)` : '–'
+      }),
+      target: 'as alone',
+      met: null,
+    })
+  }
+  return targets
 }
 
-const svc = [process.execPath, '--import', 'tsx', 'server/bench/service-vs-bare.ts', String(PRODUCTS), String(ORDERS)]
-serviceRows('SQLite', serviceVsBare(svc, { DATABASE_URL: '' }))
-if (process.env.DATABASE_URL) serviceRows('PostgreSQL', serviceVsBare(svc, {}))
-else if (hasPostgres()) serviceRows('PostgreSQL', serviceVsBare([process.execPath, 'scripts/with-postgres.mjs', ...svc], {}))
-else row('listProducts / getOrderDetail, PostgreSQL', 'skipped', '', 'no PostgreSQL found and no DATABASE_URL')
-
-// Contact screening on hostile texts: the worst input at each size, to show the growth.
-const screening = benchContactFilter()
-for (const size of [...new Set(screening.map((r) => r.size))]) {
-  const worst = screening.filter((r) => r.size === size).sort((a, b) => b.ms - a.ms)[0]
-  row(`contact filter, worst hostile text, ${size} chars`, `${worst.ms.toFixed(1)} ms`, '', worst.input)
+function serviceDetail(result: ServiceBenchResult, trees: Tree[]): string {
+  const rows: Cell[][] = []
+  const sizes = [...new Set(result.runs.map((r) => r.size))].sort((a, b) => a - b)
+  for (const size of sizes) {
+    const runs = trees.map((t) => result.runs.find((r) => r.tree === t.label && r.size === size))
+    const names = runs[0]?.lists.map((l) => l.name) ?? []
+    for (const name of names) {
+      const ms_ = runs.map((r) => r?.lists.find((l) => l.name === name))
+      const cells: Cell[] = [`${sizeName(size)}`, name]
+      const refused = (m: Measured) => (m.service.errors + m.one.errors > 0 ? `, ${m.service.errors + m.one.errors} refused` : '')
+      for (const m of ms_) cells.push(m ? `${rate(m.service.rate)} req/s, p95 ${ms(m.service.p95)}, one client p50 ${ms(m.one.p50)}${refused(m)}` : '–')
+      const a = ms_.at(-1)
+      cells.push(a ? `${rate(a.bare.rate)} (${((100 * a.service.rate) / a.bare.rate).toFixed(1)} %)` : '–')
+      cells.push(a ? `${a.bytes} B ${a.encoding}` : '')
+      const worst = a?.probeOne?.statements.slowest[0]
+      cells.push(a?.probeOne ? `${ms(worst?.p95Ms ?? 0)} (max ${ms(a.probeOne.statements.maxMs)}) / p99 ${ms(a.probeOne.loop.p99)} (max ${ms(a.probeOne.loop.max)}) ms` : '')
+      cells.push(a?.probe ? `${rate((1000 * a.probe.cpuMs) / a.service.total)} µs` : '')
+      rows.push(cells)
+    }
+    for (const [i, r] of runs.entries()) {
+      if (!r) continue
+      const m = r.market
+      rows.push([
+        sizeName(size),
+        `  data of ${trees[i]!.label}`,
+        `${m.rows} products over ${m.suppliers} suppliers, ${m.rows} orders (${m.lines} lines) over ${m.buyers} buyers; the demo buyer ${m.buyerOrders} orders; ${m.collections} collections, ${m.afterSales} open cases; loaded in ${m.seconds.toFixed(0)} s, service started in ${r.startSeconds.toFixed(0)} s`,
+      ])
+      if (r.cartSql) rows.push([sizeName(size), `  cart read's ${r.cartSql.statements} statements run directly (${trees[i]!.label})`, `${rate(r.cartSql.rate)} reads/s`])
+    }
+  }
+  const head = ['rows', 'request', ...trees.map((t) => `${t.label}: ${result.concurrency} clients`), `bare Fastify, same bytes as ${trees.at(-1)!.label}`, 'reply', 'one client: slowest main-thread statement p95 / event-loop delay', 'CPU a request']
+  return table(head, rows)
 }
 
-const head: Row = ['measure', 'value', 'target', 'note']
-const widths = head.map((h, i) => Math.max(...rows.map((r) => r[i].length), h.length))
-const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
-console.log(line(head))
-console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
-for (const r of rows) console.log(line(r))
+// The run
 
-// The catalogue list's filters one by one over 100 000 products, one client at a time.
-if (process.env.BENCH_LIST_QUERIES !== '0') {
-  console.log('\nlistProducts filters with 100 000 products, one client (p95 ≤ 20 ms on SQLite for a filtered first page)')
-  spawnSync(process.execPath, ['--import', 'tsx', 'server/bench/list-products.ts', '100000'], { cwd: root, stdio: 'inherit', env: { ...process.env, RUNS: process.env.RUNS ?? '200' } })
+async function main() {
+  buildIfStale({ quiet: true })
+  // The baseline first, so every table reads before → after; the last checkout is the one the targets judge.
+  const trees: (Tree & { remove?: () => void })[] = []
+  const baselineRef = process.env.BENCH_BASELINE
+  if (baselineRef) trees.push(prepareBaseline(baselineRef))
+  trees.push({ label: baselineRef ? 'after (this checkout)' : 'this checkout', root })
+  const report: Record<string, unknown> = { trees }
+  const out: string[] = []
+  try {
+    if (process.env.BENCH_APP !== '0') {
+      const chromiumPath = (await resolveChromium())?.executablePath
+      if (!chromiumPath) throw new Error(NO_CHROMIUM)
+      const apps: (AppFigures | string)[] = []
+      for (const tree of trees) {
+        try {
+          apps.push(await appFigures(tree, chromiumPath))
+        } catch (err) {
+          apps.push(err instanceof Error ? err.message : String(err))
+        }
+      }
+      report.app = apps
+      const v = (f: (a: AppFigures) => string) => apps.map((a) => (typeof a === 'string' ? a.slice(0, 60) : f(a)))
+      const last = apps.at(-1)!
+      const after = typeof last === 'string' ? null : last
+      const card = (a: AppFigures, profile: NetworkProfile) => a.cards.find((c) => c.profile === profile)!
+      const screen = (a: AppFigures, profile: NetworkProfile) => {
+        const { runs, median: m } = card(a, profile)
+        return `${ms(m.firstCard)} ms (${runs.map((r) => r.firstCard.toFixed(0)).join(', ')}); ${(m.bytes / 1024).toFixed(0)} KB in ${m.requests} requests, JS in ${m.jsFiles} files`
+      }
+      const lh = (a: AppFigures, page: 'home' | 'product', cat: 'performance' | 'accessibility') => (typeof a.lighthouse === 'string' ? a.lighthouse.slice(0, 40) : String(a.lighthouse[page][cat] ?? '–'))
+      const lhScore = (page: 'home' | 'product', cat: 'performance' | 'accessibility') => (after && typeof after.lighthouse !== 'string' ? after.lighthouse[page][cat] : null)
+      const rows: Cell[][] = [
+        ['entry JavaScript (gzip)', ...v((a) => `${a.entryJsKb.toFixed(1)} KB in ${a.entryJsFiles} files`), '≤ 120 KB', met(after ? after.entryJsKb <= 120 : null)],
+        ['entry CSS (gzip)', ...v((a) => `${a.entryCssKb.toFixed(1)} KB`), '', ''],
+        ['entry page first render, 4× CPU', ...v((a) => `${ms(median(a.entry))} ms (${a.entry.map((x) => x.toFixed(0)).join(', ')})`), '≤ 1000 ms', met(after ? median(after.entry) <= 1000 : null)],
+        ['first product card, signed-in buyer, unthrottled network, 4× CPU', ...v((a) => screen(a, UNTHROTTLED)), '', ''],
+        [`first product card, ${SLOW_4G.name}, 4× CPU`, ...v((a) => screen(a, SLOW_4G)), '≤ 1500 ms', met(after ? card(after, SLOW_4G).median.firstCard <= 1500 : null)],
+        [`first product card, ${FAST_3G.name}, 4× CPU`, ...v((a) => screen(a, FAST_3G)), '', ''],
+        ['Lighthouse mobile performance, home', ...v((a) => lh(a, 'home', 'performance')), '≥ 95', met(lhScore('home', 'performance') === null ? null : lhScore('home', 'performance')! >= 95)],
+        ['Lighthouse mobile performance, product page', ...v((a) => lh(a, 'product', 'performance')), '≥ 95', met(lhScore('product', 'performance') === null ? null : lhScore('product', 'performance')! >= 95)],
+        ['Lighthouse mobile accessibility, home', ...v((a) => lh(a, 'home', 'accessibility')), '≥ 95', met(lhScore('home', 'accessibility') === null ? null : lhScore('home', 'accessibility')! >= 95)],
+        ['Lighthouse mobile accessibility, product page', ...v((a) => lh(a, 'product', 'accessibility')), '≥ 95', met(lhScore('product', 'accessibility') === null ? null : lhScore('product', 'accessibility')! >= 95)],
+      ]
+      if (after && typeof after.lighthouse !== 'string') rows.push(['Lighthouse details (last column)', `home: ${after.lighthouse.home.details}`, '', ''], ['', `product: ${after.lighthouse.product.details}`, '', ''])
+      out.push('The app (median of the runs; first screens from a cold cache)\n' + table(['measure', ...trees.map((t) => t.label), 'target', ''], rows))
+    }
+
+    if (process.env.BENCH_SERVICE !== '0') {
+      for (const database of DATABASES) {
+        const result = serviceBench(database, trees)
+        report[database] = result
+        if (typeof result === 'string') {
+          out.push(`The service on ${database}: ${result}`)
+          continue
+        }
+        const targets = serviceTargets(result, trees)
+        out.push(
+          `The service on ${result.dialect}: targets\n` +
+            table(['measure', ...trees.map((t) => t.label), 'target', ''], targets.map((t) => [t.measure, ...t.values, t.target, met(t.met)])),
+        )
+        out.push(`The service on ${result.dialect}: every request (${result.seconds} s a run after 1 s of warm-up)\n` + serviceDetail(result, trees))
+      }
+    }
+
+    const screening = benchContactFilter()
+    const rows: Cell[][] = []
+    for (const size of [...new Set(screening.map((r) => r.size))]) {
+      const worst = screening.filter((r) => r.size === size).sort((a, b) => b.ms - a.ms)[0]!
+      rows.push([`contact filter, worst hostile text, ${size} chars`, `${worst.ms.toFixed(1)} ms`, worst.input])
+    }
+    out.push(table(['measure', 'this checkout', 'input'], rows))
+  } finally {
+    for (const tree of trees) tree.remove?.()
+  }
+  console.log('\n' + out.join('\n\n'))
+  if (process.env.BENCH_REPORT) writeFileSync(process.env.BENCH_REPORT, JSON.stringify(report, null, 1))
+
+  // The catalogue list's filters one by one over 100 000 products, one client at a time.
+  if (process.env.BENCH_LIST_QUERIES !== '0') {
+    console.log('\nlistProducts filters with 100 000 products, one client')
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/bench/list-products.ts', '100000'], { cwd: root, stdio: 'inherit', env: { ...process.env, RUNS: process.env.RUNS ?? '200' } })
+  }
 }
+
+await main()

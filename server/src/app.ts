@@ -1,4 +1,6 @@
 import path from 'node:path'
+import zlib from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -45,6 +47,8 @@ declare module 'fastify' {
 
 export interface AppDeps {
   db: Kysely<Database>
+  /** The database's reader threads (OpenedDatabase.reader); `db` when not given. */
+  reader?: Kysely<Database>
   dialect: DialectName
   config: ServiceConfig
   clock?: Clock
@@ -84,6 +88,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock
   const ctx: ServiceContext = {
     db: deps.db,
+    reader: deps.reader ?? deps.db,
     dialect: deps.dialect,
     config,
     clock,
@@ -109,6 +114,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
 
   await app.register(async (api) => {
+    // JSON over 1 KB goes out as brotli or gzip, as the client accepts. Only here: the
+    // built app's files already have compressed copies (see installStatic). Up to 128 KB
+    // it is compressed at once, with its length, rather than through a stream, which costs
+    // more than the compression itself at these sizes. The fastest levels: on a page of
+    // products they take half the time of the defaults for replies under a tenth larger.
+    await api.register(fastifyCompress, {
+      threshold: 1024,
+      syncThreshold: 128 * 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+      zlibOptions: { level: 1 },
+    })
     for (const module of API_MODULES) await api.register(module)
   }, { prefix: API_PREFIX })
   await app.register(uploadFileRoutes)

@@ -17,6 +17,12 @@ export type ImageUseCheck = (db: Kysely<Database>, uploadIds: number[]) => Promi
  */
 export interface ServiceContext {
   db: Kysely<Database>
+  /**
+   * Reads whose cost grows with the data go here: on SQLite they run on reader threads
+   * and hold up no other request (see db/readers.ts); on PostgreSQL it is `db`. Sees
+   * committed rows only, so nothing inside a transaction reads through it.
+   */
+  reader: Kysely<Database>
   dialect: DialectName
   config: ServiceConfig
   clock: Clock

@@ -11,7 +11,7 @@ import { needsDemoData, seed } from './seed/index.ts'
 async function main(): Promise<void> {
   const config = loadConfig()
   const database = openDatabase(config.databaseUrl, config.dataDir)
-  const app = await buildApp({ db: database.db, dialect: database.dialect, config, logger: true })
+  const app = await buildApp({ db: database.db, reader: database.reader, dialect: database.dialect, config, logger: true })
 
   let closing = false
   let stopExpiry = () => {}

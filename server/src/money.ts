@@ -5,8 +5,22 @@ export function centsToYuan(cents: number): number {
   return cents / 100
 }
 
+// Suppliers fill most freight tables from a few templates, and every list page converts a
+// table per product: the conversions of the tables seen last are kept, frozen, for reuse.
+const FREIGHT_TABLES_KEPT = 2000
+const freightTables = new Map<string, Readonly<Record<string, number>>>()
+
 /** A stored freight table (JSON text, cents) as the app reads it: province -> yuan, keys in stored order. */
-export function shippingFeesToYuan(stored: string): Record<string, number> {
+export function shippingFeesToYuan(stored: string): Readonly<Record<string, number>> {
+  const kept = freightTables.get(stored)
+  if (kept) return kept
+  const table = Object.freeze(freightTableToYuan(stored))
+  freightTables.set(stored, table)
+  if (freightTables.size > FREIGHT_TABLES_KEPT) freightTables.delete(freightTables.keys().next().value!)
+  return table
+}
+
+function freightTableToYuan(stored: string): Record<string, number> {
   let parsed: unknown
   try {
     parsed = JSON.parse(stored)

@@ -187,7 +187,7 @@ export async function createTestApp(options: { config?: Partial<ServiceConfig>; 
   const clock = new TestClock()
   const sms = new MemorySmsSender()
   const payments = new RecordingPaymentProvider()
-  const app = await buildApp({ db: opened.db, dialect: opened.dialect, config, clock, sms, payments, onRoute: options.onRoute })
+  const app = await buildApp({ db: opened.db, reader: opened.reader, dialect: opened.dialect, config, clock, sms, payments, onRoute: options.onRoute })
 
   const ensureUser = async (phone: string, o: SignInOptions): Promise<UserRow> => {
     const existing = await findUserByPhone(opened.db, phone)

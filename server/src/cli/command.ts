@@ -59,6 +59,7 @@ export function opsServiceContext(ctx: OpsContext): ServiceContext {
   } as unknown as FastifyBaseLogger
   return {
     db: ctx.db,
+    reader: ctx.db,
     dialect: ctx.dialect,
     config,
     clock: ctx.clock,

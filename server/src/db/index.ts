@@ -4,12 +4,19 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
-import { ImmediateSqliteDialect } from './sqlite.ts'
+import { SqliteReaderDialect, SqliteReaderPool } from './readers.ts'
+import { CachingSqliteDialect } from './sqlite.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
 export interface OpenedDatabase {
   db: Kysely<Database>
+  /**
+   * For reads whose cost grows with the data (searches no index serves): on SQLite
+   * they run on threads of their own (see readers.ts), so they hold up no other
+   * request; on PostgreSQL this is `db`. Only committed rows, so never inside a transaction.
+   */
+  reader: Kysely<Database>
   dialect: DialectName
   close(): Promise<void>
 }
@@ -41,18 +48,28 @@ export function openDatabase(url?: string, dataDir = './data'): OpenedDatabase {
     // process down; the pool replaces it on the next query.
     pool.on('error', (err) => console.warn('PostgreSQL connection lost:', err.message))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return { db, reader: db, dialect: 'postgres', close: () => db.destroy() }
   }
   if (url !== undefined && url !== '') {
     throw new Error(`DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头: ${url}`)
   }
   mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SqliteDatabase(path.join(dataDir, 'tovrask.sqlite'))
+  const file = path.join(dataDir, 'tovrask.sqlite')
+  const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect({ database: sqlite }) })
+  const reader = new Kysely<Database>({ dialect: new SqliteReaderDialect(new SqliteReaderPool(file)) })
+  return {
+    db,
+    reader,
+    dialect: 'sqlite',
+    close: async () => {
+      await reader.destroy()
+      await db.destroy()
+    },
+  }
 }
 
 export type { Database } from './schema.ts'

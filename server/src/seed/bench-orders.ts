@@ -12,6 +12,8 @@ import { randomSource } from './products.ts'
 export interface SyntheticOrdersOptions {
   /** The buyers the orders are spread over, round-robin. */
   buyerIds: number[]
+  /** The buyer of the n-th order, instead of buyerIds in turn. */
+  buyerFor?: (n: number) => number
   /** On PostgreSQL the order tables are vacuumed and analysed afterwards (see vacuumAnalyze). */
   dialect?: DialectName
   clock?: Clock
@@ -92,7 +94,7 @@ export async function insertSyntheticOrders(db: Kysely<Database>, count: number,
         return {
           order_sn: `${snPrefix}${n}`,
           batch_sn: `${batchPrefix}${n}`,
-          buyer_id: options.buyerIds[n % options.buyerIds.length]!,
+          buyer_id: options.buyerFor?.(n) ?? options.buyerIds[n % options.buyerIds.length]!,
           supplier_id: picks[0]!.supplier_id,
           order_type: 0,
           status,

@@ -28,6 +28,8 @@ export interface SyntheticProductsOptions {
    * the picture is only recorded, so addresses are listed but answer 404.
    */
   storage?: ImageStorage
+  /** The supplier of the n-th product; the demo supplier's when unset. */
+  supplierFor?: (n: number) => number
 }
 
 export interface SyntheticProductsResult {
@@ -120,7 +122,7 @@ export async function insertSyntheticProducts(
           const price = 100 + Math.floor(rnd() ** 2 * 30000)
           const createdAt = shanghaiTime(start - (count - n) * 1000)
           return {
-            supplier_id: supplierId,
+            supplier_id: options.supplierFor?.(n) ?? supplierId,
             category_id: category.id,
             top_category_id: category.parent_id!,
             product_name: `${NAME_PREFIXES[n % NAME_PREFIXES.length]} ${items[Math.floor(rnd() * items.length)]} ${n}`,

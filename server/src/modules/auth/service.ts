@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Identity } from '#shared/types/api.ts'
 import type { ServiceContext } from '../../context.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 import type { Database, UserRow } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { DAY_MS, MINUTE_MS, type Clock } from '../../time.ts'
@@ -67,8 +68,9 @@ export async function issueSession(
   return { token, sessionId: row.id }
 }
 
-async function findSession(db: Kysely<Database>, token: string) {
-  return db
+// Every signed-in request runs it: built and compiled once.
+const sessionByHash = preparedQuery((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -80,8 +82,11 @@ async function findSession(db: Kysely<Database>, token: string) {
       'sessions.access_expires_at as session_access_expires_at',
       'sessions.revoked_at as session_revoked_at',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+async function findSession(db: Kysely<Database>, token: string) {
+  return sessionByHash.executeTakeFirst(db, hashToken(token))
 }
 
 type FoundSession = NonNullable<Awaited<ReturnType<typeof findSession>>>

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { AddToCartResult, CartEntry } from '#shared/types/cart.ts'
 import type { ServiceContext } from '../../context.ts'
 import { lockUser } from '../../db/locks.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -156,8 +157,9 @@ export async function deleteCartLines(ctx: ServiceContext, actor: Actor, body: D
  * whose SKU was dropped stays listed with `available` false and `sku_stock` 0, so the
  * cart warns about it and checkout refuses it until the buyer deletes it.
  */
-export async function cartEntries(ctx: ServiceContext, actor: Actor, origin: string): Promise<CartEntry[]> {
-  const rows = await ctx.db
+// The cart page reads it on every visit: built and compiled once.
+const cartLines = preparedQuery((db, userId: number) =>
+  db
     .selectFrom('cart_items')
     .innerJoin('products', 'products.id', 'cart_items.product_id')
     .innerJoin('users as supplier', 'supplier.id', 'products.supplier_id')
@@ -174,9 +176,12 @@ export async function cartEntries(ctx: ServiceContext, actor: Actor, origin: str
       'products.status',
       'supplier.auth_status',
     ])
-    .where('cart_items.user_id', '=', actor.userId)
-    .orderBy('cart_items.id', 'desc')
-    .execute()
+    .where('cart_items.user_id', '=', userId)
+    .orderBy('cart_items.id', 'desc'),
+)
+
+export async function cartEntries(ctx: ServiceContext, actor: Actor, origin: string): Promise<CartEntry[]> {
+  const rows = await cartLines.execute(ctx.db, actor.userId)
   const images = await imageUrlsByProduct(ctx.db, [...new Set(rows.map((r) => r.id))], origin)
   return rows.map((row): CartEntry => {
     const onSale = isOnSale(row.status, row.auth_status)

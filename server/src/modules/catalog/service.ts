@@ -9,6 +9,8 @@ import type {
   ProductSummary,
 } from '#shared/types/catalog.ts'
 import type { ServiceContext } from '../../context.ts'
+import { preparedQuery } from '../../db/prepared.ts'
+import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
 import type { Database } from '../../db/schema.ts'
 import { likeContains, likeStartsWith } from '../../db/sql.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -53,19 +55,23 @@ function sortKey(sortBy: string | undefined, sortOrder: string | undefined): Sor
   return sortOrder?.trim().toLowerCase() === 'asc' ? 'price_asc' : 'price_desc'
 }
 
-/** Each product's pictures in order, as absolute addresses. */
-export async function imageUrlsByProduct(db: Kysely<Database>, productIds: number[], origin: string): Promise<Map<number, string[]>> {
-  const byProduct = new Map<number, string[]>()
-  if (productIds.length === 0) return byProduct
-  const rows = await db
+// Every list page reads it: built and compiled once per page length.
+const imagesOfProducts = preparedQuery((db, productIds: number[]) =>
+  db
     .selectFrom('product_images')
     .innerJoin('uploads', 'uploads.id', 'product_images.upload_id')
     .select(['product_images.product_id', 'uploads.name'])
     .where('product_images.product_id', 'in', productIds)
     .where('uploads.deleted_at', 'is', null)
     .orderBy('product_images.product_id')
-    .orderBy('product_images.sort')
-    .execute()
+    .orderBy('product_images.sort'),
+)
+
+/** Each product's pictures in order, as absolute addresses. */
+export async function imageUrlsByProduct(db: Kysely<Database>, productIds: number[], origin: string): Promise<Map<number, string[]>> {
+  const byProduct = new Map<number, string[]>()
+  if (productIds.length === 0) return byProduct
+  const rows = await imagesOfProducts.execute(db, productIds)
   for (const row of rows) {
     const urls = byProduct.get(row.product_id) ?? []
     urls.push(uploadUrl(origin, row.name))
@@ -194,6 +200,8 @@ export async function listProducts(
     return r
   }
   const checksRows = keyword !== '' || province !== '' || query.min_stock !== undefined || (condition !== undefined && !conditionLeads)
+  // Rows checked one by one, or a deep page by number: the page's reading runs on a reader thread.
+  const scan = checksRows || position.offset >= OFFSET_OFF_THREAD ? offMainThread(ctx) : ctx
 
   /** The rows after `after` (keys of a row) in the list's order. */
   const keysetAfter =
@@ -231,7 +239,7 @@ export async function listProducts(
   let candidates: number[] | null = null
   if (keyword !== '') {
     const limit = candidateLimit(size, scope)
-    candidates = await fewCandidates(ctx, { of: 'names' }, keyword, limit)
+    candidates = await fewCandidates(scan, { of: 'names' }, keyword, limit)
   }
 
   let keys: { id: number; price_key: number | string }[]
@@ -240,14 +248,14 @@ export async function listProducts(
   let matched: number | undefined
   if (candidates) {
     // All the candidates that match, in order (a bounded few): the page, and their number.
-    const all = candidates.length === 0 ? [] : await ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(rest).where('products.id', 'in', candidates)).execute()
+    const all = candidates.length === 0 ? [] : await ordered(keyColumns(scan.db.selectFrom('products')).$call(lead).$call(rest).where('products.id', 'in', candidates)).execute()
     matched = all.length
     const cursor = position.cursor?.keys
     const after = cursor ? all.filter((k) => isAfter(keyOf(k), cursor)) : all.slice(position.offset)
     keys = after.slice(0, size + 1)
     more = keys.length > size
   } else if (!checksRows || position.offset > 0) {
-    keys = await ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(rest).$call(keyset)).limit(size + 1).offset(position.offset).execute()
+    keys = await ordered(keyColumns(scan.db.selectFrom('products')).$call(lead).$call(rest).$call(keyset)).limit(size + 1).offset(position.offset).execute()
     more = keys.length > size
   } else {
     // Row by row through the index range after the cursor, in windows (see windowedScan).
@@ -259,16 +267,16 @@ export async function listProducts(
       after: position.cursor ? { id: position.cursor.keys.at(-1)!, price_key: position.cursor.keys[0]! } : undefined,
       matches: async (key, window, limit) => {
         const rows = ordered(
-          keyColumns(db.selectFrom('products'))
+          keyColumns(scan.db.selectFrom('products'))
             .select(['products.condition_id', 'products.stock', 'products.region_province', 'products.product_name'])
             .$call(lead)
             .$call(keysetAfter(key && keyOf(key))),
         ).limit(window)
         // The window is named `products` so the row checks read its columns as they read the table's.
-        const within = db.selectFrom(rows.as('products')).select(['products.id', 'products.price_key']) as unknown as ProductQuery
+        const within = scan.db.selectFrom(rows.as('products')).select(['products.id', 'products.price_key']) as unknown as ProductQuery
         return (await orderedBy(sql.ref('products.price_key'))(rest(within)).limit(limit).execute()) as unknown as Key[]
       },
-      windowEnd: (key, window) => ordered(keyColumns(db.selectFrom('products')).$call(lead).$call(keysetAfter(key && keyOf(key)))).limit(1).offset(window - 1).executeTakeFirst(),
+      windowEnd: (key, window) => ordered(keyColumns(scan.db.selectFrom('products')).$call(lead).$call(keysetAfter(key && keyOf(key)))).limit(1).offset(window - 1).executeTakeFirst(),
     })
     keys = scanned.keys
     more = scanned.more
@@ -285,9 +293,9 @@ export async function listProducts(
     const checked = ['id', 'listed', 'top_category_id', 'category_id', 'condition_id', 'stock', 'region_province', 'product_name'] as const
     const pool =
       keyword !== ''
-        ? db.selectFrom(candidateTable(ctx, { of: 'names' }, keyword, COUNT_BUDGET, checked))
-        : db.selectFrom(lead(db.selectFrom('products').select(checked.map((c) => `products.${c}` as const))).orderBy('products.id', 'desc').limit(COUNT_BUDGET).as('products'))
-    const n = await countUpTo(db, rest(lead(pool as unknown as ProductQuery)), TOTAL_CAP)
+        ? scan.db.selectFrom(candidateTable(ctx, { of: 'names' }, keyword, COUNT_BUDGET, checked))
+        : scan.db.selectFrom(lead(scan.db.selectFrom('products').select(checked.map((c) => `products.${c}` as const))).orderBy('products.id', 'desc').limit(COUNT_BUDGET).as('products'))
+    const n = await countUpTo(scan.db, rest(lead(pool as unknown as ProductQuery)), TOTAL_CAP)
     total = { n, exact: false }
   }
   const shown = keys.slice(0, size)

@@ -1,6 +1,7 @@
 import type { PagedResult } from '#shared/types/api.ts'
 import type { Collection, CollectionStatus } from '#shared/types/catalog.ts'
 import type { ServiceContext } from '../../context.ts'
+import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { parseId } from '../../http/ids.ts'
@@ -82,7 +83,9 @@ export async function listCollections(
   const total = { n: count, exact: true }
   if (!position.cursor && position.offset >= count) return pagedResult([], position, total, false, undefined)
 
-  let entries = ctx.db
+  // A deep page by number skips its offset row by row: on a reader thread.
+  const reading = position.offset >= OFFSET_OFF_THREAD ? offMainThread(ctx) : ctx
+  let entries = reading.db
     .selectFrom('collections')
     .innerJoin('products', 'products.id', 'collections.product_id')
     .innerJoin('users as supplier', 'supplier.id', 'products.supplier_id')

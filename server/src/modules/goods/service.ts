@@ -1,6 +1,7 @@
 import type { PagedResult } from '#shared/types/api.ts'
 import { SUPPLIER_PRODUCT_STATUS as S, type ShelfChange, type SupplierProductRow } from '#shared/types/goodsRow.ts'
 import type { ServiceContext } from '../../context.ts'
+import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
 import { likeContains } from '../../db/sql.ts'
 import { withTransaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -49,16 +50,18 @@ export async function listSupplierProducts(
   const counted = await countOf(ctx.db, COUNTERS.goods, { k1: actor.userId, k2: states })
 
   const scope: SearchScope = { of: 'goods', supplierId: actor.userId }
+  // A search or a deep page by number reads row by row: on a reader thread.
+  const reading = search !== '' || position.offset >= OFFSET_OFF_THREAD ? offMainThread(ctx) : ctx
   let candidates: number[] | null = null
   if (search !== '') {
     const limit = candidateLimit(size, counted)
-    candidates = await fewCandidates(ctx, scope, search, limit)
+    candidates = await fewCandidates(reading, scope, search, limit)
   }
   const found: IdPage =
     states.length === 0
       ? { ids: [], more: false, matched: 0 }
       : await idPage(
-          ctx.db,
+          reading.db,
           {
             table: 'products',
             base,

@@ -3,6 +3,7 @@
 // searched by order number, related number or a line's product name.
 import type { ExpressionBuilder } from 'kysely'
 import type { ServiceContext } from '../../context.ts'
+import { offMainThread, OFFSET_OFF_THREAD } from '../../db/readers.ts'
 import type { DialectName } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { likeContains } from '../../db/sql.ts'
@@ -59,7 +60,9 @@ export async function orderPage(
   keyword: string,
   position: PagePosition,
 ): Promise<OrderPage> {
-  const { db } = ctx
+  // A keyword or a deep page by number reads row by row: on a reader thread.
+  const reading = keyword !== '' || position.offset >= OFFSET_OFF_THREAD ? offMainThread(ctx) : ctx
+  const { db } = reading
   const owner = side === 'buyer' ? 'orders.buyer_id' : 'orders.supplier_id'
   const deleted = side === 'buyer' ? 'orders.buyer_deleted_at' : 'orders.supplier_deleted_at'
   const { statuses, afterSale } = filter
@@ -81,7 +84,7 @@ export async function orderPage(
   let candidates: number[] | null = null
   if (keyword !== '') {
     const limit = candidateLimit(position.size, counted)
-    candidates = await fewCandidates(ctx, scope, keyword, limit)
+    candidates = await fewCandidates(reading, scope, keyword, limit)
   }
 
   const plan: IdListPlan = {
