@@ -219,7 +219,9 @@ function serviceTargets(result: ServiceBenchResult, trees: Tree[]): Target[] {
   const after = trees.at(-1)!
   const listNames = run(after, largest)?.lists.map((l) => l.name) ?? []
   const db = result.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'
-  const byList = (tree: Tree, size: number, name: string) => run(tree, size)?.lists.find((l) => l.name === name)
+  // The middle page's number grows with the data; it is the same list at every size.
+  const sameList = (name: string) => name.replace(/page \d+ \(middle\)/, 'page (middle)')
+  const byList = (tree: Tree, size: number, name: string) => run(tree, size)?.lists.find((l) => sameList(l.name) === sameList(name))
   for (const name of listNames) {
     const values = trees.map((t) => byList(t, largest, name)).map((m) => (m ? `${ms(m.service.p95)} ms` : '–'))
     targets.push({ measure: `${name}, ${db}, ${sizeName(largest)} rows: p95 at ${result.concurrency} clients`, values, target: '≤ 20 ms', met: (byList(after, largest, name)?.service.p95 ?? Infinity) <= 20 })
