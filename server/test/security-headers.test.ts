@@ -71,6 +71,38 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it('are the same whole set on every kind of answer, errors and refusals included', async () => {
+    t = await createTestApp({ config: { staticDir: dist } })
+    const token = await t.signIn('13900000022')
+    const answers = await Promise.all([
+      t.app.inject({ method: 'GET', url: '/' }),
+      t.app.inject({ method: 'GET', url: '/assets/app.js' }),
+      t.app.inject({ method: 'POST', url: '/api/v1/user/verify_token', payload: {} }),
+      t.app.inject({ method: 'GET', url: '/api/v1/nope' }),
+      t.app.inject({ method: 'GET', url: '/api/v1/cart/items' }),
+      t.app.inject({ method: 'POST', url: '/api/v1/cart/item', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: '{"productId":' }),
+    ])
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => /^(content-security-policy|cross-origin|origin-agent|referrer|x-(?!ratelimit|request))/.test(name)))
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 404, 401, 400])
+    const first = security(answers[0]!.headers)
+    expect(Object.keys(first).sort()).toEqual([
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ])
+    for (const answer of answers) expect(security(answer.headers)).toEqual(first)
+    expect(answers[0]!.headers['x-powered-by']).toBeUndefined()
+  })
+
   it('allows pictures from no other origin than the service itself when PUBLIC_URL is unset', async () => {
     t = await createTestApp()
     const res = await t.api('POST', 'user/verify_token', { rawBody: '' })
