@@ -42,6 +42,13 @@ describe('static pictures', () => {
     expect([...named].filter((address) => !existsSync(join(root, address)))).toEqual([])
   })
 
+  it('the profile pages of both identities name their pictures under user/ and the invoice mark under common/', () => {
+    const named = sourceFiles(join(root, 'src/pages')).flatMap((file) => (readFileSync(file, 'utf8').match(ADDRESS) ?? []).map((address) => `${file.slice(root.length + 1)} ${address}`))
+    // profile/ only keeps copies at the addresses an older build of the app asked for.
+    expect(named.filter((entry) => entry.includes('/static/images/profile/'))).toEqual([])
+    expect(named).toEqual(expect.arrayContaining(['src/pages/supplier/profile/OtherSettings.vue /static/images/user/avatar.png', 'src/pages/supplier/profile/InvoiceUpload.vue /static/images/common/add3.png']))
+  })
+
   it.each([
     'static/images/user/copy.png',
     'static/images/user/order-sample.png',
