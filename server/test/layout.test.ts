@@ -64,6 +64,18 @@ describe('folder boundaries', () => {
   })
 })
 
+describe('timers of the app', () => {
+  // A page's delays and repeats go through the platform's page timers, which stop with the
+  // page and wait while it is hidden; a bare timer outlives the page it was set for.
+  it('no page, view or shared logic sets a bare setTimeout or setInterval', () => {
+    const bare = ['src/pages', 'src/components', 'src/composables']
+      .flatMap(sourceFiles)
+      .filter((file) => !file.endsWith('.test.ts'))
+      .filter((file) => /\b(?:window\.)?set(?:Timeout|Interval)\s*\(/.test(readFileSync(join(ROOT, file), 'utf8')))
+    expect(bare).toEqual([])
+  })
+})
+
 describe('service modules', () => {
   const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges).map(([a, bs]) => [a, new Set(bs)]))
 
