@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '#shared/types/orderStatus.ts'
 import { ABANDONED_MS, KEY_LIFE_MS, MSG_KEY_BAD, MSG_KEY_BUSY, MSG_KEY_REUSED, REPLAYED_HEADER, WAIT_MS } from '../src/http/idempotency.ts'
 import { AFTER_SALE_REASONS } from '../src/modules/afterSale/rules.ts'
-import { addUpload, PUBLIC_URL } from './catalog-fixtures.ts'
+import { addProduct, addUpload, PUBLIC_URL } from './catalog-fixtures.ts'
 import { readyMainOrder } from './fulfilment-fixtures.ts'
 import type { ApiReply } from './helpers.ts'
 import { advance, BUYER, ordersWorld, paidOrder, place, sampleProduct, SAMPLE_FREIGHT_ZJ, type OrdersWorld } from './orders-fixtures.ts'
@@ -26,7 +26,7 @@ async function uploadUrl(phone: string, type: string): Promise<string> {
   return `${PUBLIC_URL}/uploads/${name}`
 }
 
-const count = async (table: 'products' | 'orders' | 'after_sales' | 'feedback' | 'addresses') =>
+const count = async (table: 'products' | 'orders' | 'after_sales' | 'feedback' | 'addresses' | 'product_appeals' | 'supplier_verifications') =>
   Number((await w.t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 interface Case {
@@ -168,7 +168,38 @@ const CASES: Record<string, Case> = {
     made: async () =>
       Number((await w.t.db.selectFrom('cart_items').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('user_id', '=', w.buyer.id).executeTakeFirstOrThrow()).n ?? 0),
   },
+  'product/appeal': {
+    path: 'product/appeal',
+    token: () => w.supplierToken,
+    async body() {
+      const refused = () => addProduct(w.t, w.c, { status: 4, delist_reason_text: '图片与实物不符' })
+      const [a, b] = [await refused(), await refused()]
+      const images = [await uploadUrl('13900000101', 'appeal')]
+      return { first: { product_id: a, content: '商品图片均为实拍', images }, other: { product_id: b, content: '商品图片均为实拍', images } }
+    },
+    made: () => count('product_appeals'),
+  },
+  'user/auth/verify': {
+    path: 'user/auth/verify',
+    token: () => applicant,
+    async body() {
+      // Each case a new account that has not sent its papers yet.
+      const phone = `1390000${String(++applicants).padStart(4, '0')}`
+      applicant = await w.t.signIn(phone, { identity: 'supplier', authStatus: 0 })
+      const papers = async (merchant: string) => ({
+        merchant_name: merchant,
+        idcard_front: await uploadUrl(phone, 'auth'),
+        idcard_back: await uploadUrl(phone, 'auth'),
+        real_name: '张卫东',
+        id_number: '110105199003071239',
+      })
+      return { first: await papers('杭州尾货优选'), other: await papers('义乌库存') }
+    },
+    made: () => count('supplier_verifications'),
+  },
 }
+let applicant = ''
+let applicants = 500
 
 let keys = 0
 const newKey = () => `k-${Date.now().toString(36)}-${++keys}-0000`

@@ -89,5 +89,5 @@ export function getProductAppeal(id: number | string): Promise<ResponseEnvelope<
 
 /** Sends an appeal; one waits per product at a time. */
 export function submitProductAppeal(body: ProductAppealRequest): Promise<ResponseEnvelope<{ id: number }>> {
-  return request<{ id: number }>({ url: 'product/appeal', method: 'POST', data: body })
+  return request<{ id: number }>({ url: 'product/appeal', method: 'POST', data: body, idempotent: true })
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.ts'
+import { IDEMPOTENT } from '../../http/idempotency.ts'
 import { actorOf, requireSupplier } from '../auth/hooks.ts'
 import { imageOrigin } from '../catalog/routes.ts'
 import { registerImageUseCheck } from '../images/service.ts'
@@ -24,7 +25,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await productAppealView(app.ctx, actorOf(request), request.params.id, imageOrigin(request))),
   )
 
-  app.post('/product/appeal', { onRequest: requireSupplier, schema: { body: AppealBody } }, async (request) =>
+  app.post('/product/appeal', { ...IDEMPOTENT, onRequest: requireSupplier, schema: { body: AppealBody } }, async (request) =>
     ok(await submitAppeal(app.ctx, actorOf(request), request.body), MSG_APPEAL_SENT),
   )
 

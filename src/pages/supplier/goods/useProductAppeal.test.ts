@@ -14,12 +14,15 @@ import { appealTone, useProductAppeal } from './useProductAppeal'
 type Answer = { status?: number; data: unknown } | Error
 type Reply = () => Answer | Promise<Answer>
 type Call = { route: string; body: unknown }
+/** The request key each call carried, in order. */
+const keysSent: (string | undefined)[] = []
 
 function serve(answers: Record<string, Reply[]>): Call[] {
   const calls: Call[] = []
   vi.mocked(httpRequest).mockImplementation(async (opts: HttpRequestOptions) => {
     const route = `${opts.method} ${new URL(opts.url).pathname.replace('/api/v1/', '')}`
     calls.push({ route, body: opts.data })
+    keysSent.push(opts.header?.['Idempotency-Key'])
     const next = answers[route]?.shift()
     if (!next) throw new Error(`unexpected call ${route}`)
     const answer = await next()
@@ -64,6 +67,7 @@ async function opened(view = refused(), more: Record<string, Reply[]> = {}) {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  keysSent.length = 0
 })
 afterEach(() => vi.useRealTimers())
 
@@ -105,6 +109,17 @@ describe('the appeal screen', () => {
     expect(toasts()).toEqual([text])
     expect(page.content.value).toBe('均为实拍')
     expect(page.submitting.value).toBe(false)
+  })
+
+  it('sent again after a lost answer, carries the same request key, so the service answers with the appeal it already took', async () => {
+    const { page, calls } = await opened(refused(), { 'POST product/appeal': [() => new Error('timeout'), ok({ id: 3 })], 'GET product/appeal/7': [ok(refused({ can_appeal: false, appeal: pending }))] })
+    page.content.value = '均为实拍'
+    await page.submit()
+    await page.submit()
+    const sent = calls.flatMap((c, i) => (c.route === 'POST product/appeal' ? [keysSent[i]] : []))
+    expect(sent).toHaveLength(2)
+    expect(sent[0]).toMatch(/\S{16,}/)
+    expect(sent[1]).toBe(sent[0])
   })
 
   it('a blank text is refused on the device; a product that needs no appeal offers no form', async () => {
