@@ -26,7 +26,7 @@ async function uploadUrl(phone: string, type: string): Promise<string> {
   return `${PUBLIC_URL}/uploads/${name}`
 }
 
-const count = async (table: 'products' | 'orders' | 'after_sales' | 'feedback' | 'addresses' | 'product_appeals' | 'supplier_verifications') =>
+const count = async (table: 'products' | 'orders' | 'after_sales' | 'feedback' | 'addresses' | 'product_appeals') =>
   Number((await w.t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 interface Case {
@@ -179,27 +179,7 @@ const CASES: Record<string, Case> = {
     },
     made: () => count('product_appeals'),
   },
-  'user/auth/verify': {
-    path: 'user/auth/verify',
-    token: () => applicant,
-    async body() {
-      // Each case a new account that has not sent its papers yet.
-      const phone = `1390000${String(++applicants).padStart(4, '0')}`
-      applicant = await w.t.signIn(phone, { identity: 'supplier', authStatus: 0 })
-      const papers = async (merchant: string) => ({
-        merchant_name: merchant,
-        idcard_front: await uploadUrl(phone, 'auth'),
-        idcard_back: await uploadUrl(phone, 'auth'),
-        real_name: '张卫东',
-        id_number: '110105199003071239',
-      })
-      return { first: await papers('杭州尾货优选'), other: await papers('义乌库存') }
-    },
-    made: () => count('supplier_verifications'),
-  },
 }
-let applicant = ''
-let applicants = 500
 
 let keys = 0
 const newKey = () => `k-${Date.now().toString(36)}-${++keys}-0000`

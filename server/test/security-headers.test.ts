@@ -71,7 +71,7 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
-  it('are the same whole set on every kind of answer, errors and refusals included', async () => {
+  it('are the same whole set on the app, its files, API answers, a missing path and refusals for the token and the body', async () => {
     t = await createTestApp({ config: { staticDir: dist } })
     const token = await t.signIn('13900000022')
     const answers = await Promise.all([

@@ -16,7 +16,7 @@ export function deleteIdCardPhoto(url: string): Promise<ResponseEnvelope> {
 
 /** Hands the papers in for review; the service refuses with a non-2xx status and a `msg`. */
 export function submitVerification(body: SupplierVerification): Promise<ResponseEnvelope<unknown>> {
-  return request({ url: 'user/auth/verify', method: 'POST', data: body, idempotent: true })
+  return request({ url: 'user/auth/verify', method: 'POST', data: body })
 }
 
 /** The signed-in user's record right after submitting (`data.item`, `auth_status` 1 by then). */

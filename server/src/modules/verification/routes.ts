@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.ts'
-import { IDEMPOTENT } from '../../http/idempotency.ts'
 import { actorOf, requireUser } from '../auth/hooks.ts'
 import { registerImageUseCheck } from '../images/service.ts'
 import { SupplierVerificationBody } from './schemas.ts'
@@ -15,7 +14,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   registerImageUseCheck(app.ctx, verificationImagesInUse)
 
-  app.post('/user/auth/verify', { ...IDEMPOTENT, onRequest: requireUser, schema: { body: SupplierVerificationBody } }, async (request) => {
+  app.post('/user/auth/verify', { onRequest: requireUser, schema: { body: SupplierVerificationBody } }, async (request) => {
     await submitVerification(app.ctx, key, actorOf(request), request.body)
     return ok(null, MSG_SUBMITTED)
   })
