@@ -186,7 +186,7 @@ describe('createProduct and the detail for editing', () => {
   it.each<[string, Partial<ProductPublishRequest>, string]>([
     ['the name', { product_name: '尾货 加微信 abc12345' }, '商品名称'],
     ['the description', { product_brief: '联系我 13812345678' }, '商品描述'],
-    ['the specification note', { specDesc: '详询 QQ:12345678' }, '规格说明'],
+    ['the options note', { specDesc: '详询 QQ:12345678' }, '规格说明'],
   ])('refuses contact details in %s with the filter\'s warning, naming the field', async (_case, extra, field) => {
     const res = await create(await request(extra))
     expect(res.body.code, res.text).toBe(422)
@@ -194,7 +194,7 @@ describe('createProduct and the detail for editing', () => {
     expect(await t.db.selectFrom('products').select('id').execute()).toEqual([])
   })
 
-  // Only the name, the description and the specification note are screened: article
+  // Only the name, the description and the options note are screened: article
   // numbers and barcodes read like phone numbers to the filter.
   it.each<[string, Partial<ProductPublishRequest>]>([
     ['an article number', { product_sn: 'SN20240315001' }],

@@ -144,7 +144,7 @@ describe('rows from the SKU options', () => {
 })
 
 describe('refusals', () => {
-  it('stops at 10 specifications and at 50 values of one, as the service does, with a toast', () => {
+  it('stops at 10 options and at 50 values of one, as the service does, with a toast', () => {
     const { formData, sku } = setup(Array.from({ length: 9 }, (_, i) => ({ name: `规格${i}`, types: ['甲'] })))
     sku.addSpec()
     expect(formData.specs).toHaveLength(10)

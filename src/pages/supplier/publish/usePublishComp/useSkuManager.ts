@@ -92,7 +92,7 @@ export function useSkuManager(formData: PublishFormData) {
     },
   )
 
-  /** Stops at the number of specifications a product may have, which the service would refuse at the save. */
+  /** Stops at the number of options a product may have, which the service would refuse at the save. */
   function addSpec(): void {
     if (formData.specs.length >= PUBLISH_LIMITS.specs) {
       showToast({ title: `最多只能添加${PUBLISH_LIMITS.specs}个商品规格`, icon: 'none' })
