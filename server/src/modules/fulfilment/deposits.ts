@@ -14,7 +14,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { shanghaiTime } from '../../time.ts'
 import type { ChargeLookup } from '../../providers/payments.ts'
 import type { Actor } from '../auth/service.ts'
-import { claimLeaseMs, claimStopped, RECOVERY_BATCH, type ClaimRecovery } from '../orders/payment.ts'
+import { claimLeaseMs, claimStopped, RECOVERY_BATCH, settleStoppedClaims, type ClaimRecovery } from '../orders/payment.ts'
 import { refundDeposit, settleRefunds } from '../orders/refunds.ts'
 import { amountText } from '../../money.ts'
 import { supplierOrder } from './access.ts'
@@ -266,16 +266,7 @@ export async function recoverStoppedDeposits(ctx: ServiceContext, limit = RECOVE
     .orderBy('id')
     .limit(limit)
     .execute()
-  let settled = 0
-  for (const { id } of due) {
-    try {
-      const outcome = await recoverDepositClaim(ctx, id)
-      if (outcome === 'paid' || outcome === 'released') settled++
-    } catch (err) {
-      ctx.log.error({ err, depositId: id }, 'deposit claim not recovered')
-    }
-  }
-  return settled
+  return settleStoppedClaims(ctx, due.map((r) => r.id), recoverDepositClaim, 'deposit')
 }
 
 /**

@@ -242,13 +242,26 @@ export async function recoverStoppedPayments(ctx: ServiceContext, limit = RECOVE
     .orderBy('id')
     .limit(limit)
     .execute()
+  return settleStoppedClaims(ctx, due.map((r) => r.id), recoverPaymentClaim, 'payment')
+}
+
+/**
+ * Takes over each stopped claim in turn, payments' or deposits'. One that fails is logged
+ * and left for the next run. Answers how many settled (paid or released).
+ */
+export async function settleStoppedClaims(
+  ctx: ServiceContext,
+  ids: readonly number[],
+  recover: (ctx: ServiceContext, id: number) => Promise<ClaimRecovery>,
+  what: 'payment' | 'deposit',
+): Promise<number> {
   let settled = 0
-  for (const { id } of due) {
+  for (const id of ids) {
     try {
-      const outcome = await recoverPaymentClaim(ctx, id)
+      const outcome = await recover(ctx, id)
       if (outcome === 'paid' || outcome === 'released') settled++
     } catch (err) {
-      ctx.log.error({ err, paymentId: id }, 'payment claim not recovered')
+      ctx.log.error({ err, [`${what}Id`]: id }, `${what} claim not recovered`)
     }
   }
   return settled
