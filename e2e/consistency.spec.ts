@@ -7,6 +7,7 @@ import { openDatabase } from '../server/src/db/index.ts'
 import { hashToken } from '../server/src/modules/auth/tokens.ts'
 import { E2E_DATA_DIR } from './env'
 import { activePage, expect, freshPhone, openPage, readStorage, stripedPng, test } from './fixtures'
+import { fillBasics, fillShipping } from './publish-form'
 import { callApi, createProduct, newBuyer, newSupplier, ops, placePaidOrder, seedDevice, type Account } from './orders-fixtures'
 
 // The operator tool files inspection pictures under the DATA_DIR of the process it runs in.
@@ -133,16 +134,6 @@ test('a session the service has ended is signed out once, however many calls wer
 })
 
 /** Picks the option at `positions` (one per column) in the picker titled `title` and confirms. */
-async function pick(page: Page, title: string, positions: number[]): Promise<void> {
-  const picker = page.locator('.van-picker').filter({ has: page.locator('.van-picker__title', { hasText: title }) })
-  await expect(picker).toBeVisible()
-  for (const [column, position] of positions.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').nth(position).click()
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
-}
-
 const productCount = async (supplier: Account) =>
   (await callApi<{ total: number }>(supplier.token, 'GET', 'listSupplierProducts?page=1&pageSize=10&status=1')).total
 
@@ -159,26 +150,10 @@ test('"发布" tapped again before the page leaves publishes once; "更新" tapp
   await publish.getByRole('button', { name: '点击上传主图' }).click()
   await (await chooser).setFiles({ name: 'main.png', mimeType: 'image/png', buffer: stripedPng(300, 300, [220, 60, 60]) })
   await expect(publish.locator('#section-pic img[alt="商品主图"]')).toHaveAttribute('src', /\/uploads\//)
-  await publish.getByPlaceholder('请输入商品名称').fill(`一次发布${freshPhone().slice(-4)}`)
-  await publish.getByPlaceholder('请选择商品类目').click()
-  await pick(page, '商品类目', [0, 0])
-  await publish.getByPlaceholder('请选择售卖单位').click()
-  await pick(page, '商品售卖单位', [0])
-  await publish.getByPlaceholder('0.00').fill('18')
-  await publish.getByPlaceholder('请输入起订量').fill('2')
-  await publish.getByPlaceholder('请选择商品新旧程度').click()
-  await pick(page, '商品新旧程度', [0])
+  await fillBasics(page, publish, { name: `一次发布${freshPhone().slice(-4)}`, price: '18', moq: '2' })
   await publish.getByPlaceholder('库存数量').first().fill('50')
   await publish.getByRole('button', { name: '下一步' }).click()
-  await publish.getByPlaceholder('请输入发货人姓名').fill('王建国')
-  await publish.getByPlaceholder('请输入联系电话').fill('13805710000')
-  await publish.getByPlaceholder('请选择地区').click()
-  await pick(page, '地区', [0, 0, 0])
-  await publish.getByPlaceholder('请输入详细地址').fill('江东路 8 号仓库')
-  await publish.getByPlaceholder('如：纸箱、无包装').fill('纸箱')
-  await publish.getByRole('textbox', { name: '单件重量' }).fill('1')
-  const sides = publish.getByPlaceholder('单位cm')
-  for (let i = 0; i < 3; i++) await sides.nth(i).fill('10')
+  await fillShipping(page, publish, { weight: '1', sides: ['10', '10', '10'] })
 
   const creates: string[] = []
   page.on('request', (r) => {

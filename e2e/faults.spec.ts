@@ -7,6 +7,7 @@
 // then fails the call as timed out, which reaches the app as the same failed exchange.
 import type { Locator, Page, Request, Route } from '@playwright/test'
 import { activePage, expect, freshPhone, openPage, readStorage, signedInBuyer, stripedPng, test } from './fixtures'
+import { fillBasics, fillShipping } from './publish-form'
 import {
   callApi,
   createProduct,
@@ -96,16 +97,6 @@ async function cartLine(buyer: Account, quantity: number): Promise<{ lineId: num
 async function cartQuantities(buyer: Account): Promise<Record<number, number>> {
   const entries = await callApi<{ cartInfo?: { id: number; quantity: number }; id?: number; quantity?: number }[]>(buyer.token, 'GET', 'cart/items')
   return Object.fromEntries(entries.map((e) => [e.cartInfo?.id ?? e.id, e.cartInfo?.quantity ?? e.quantity]))
-}
-
-async function pick(page: Page, title: string, positions: number[]): Promise<void> {
-  const picker = page.locator('.van-picker').filter({ has: page.locator('.van-picker__title', { hasText: title }) })
-  await expect(picker).toBeVisible()
-  for (const [column, position] of positions.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').nth(position).click()
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
 }
 
 async function openPublishTab(page: Page) {
@@ -518,29 +509,11 @@ const CASES: Case[] = [
       if (await cropper.isVisible().catch(() => false)) await cropper.getByRole('button', { name: '确认' }).click()
       await expect(publish.locator('#section-pic img[alt="商品主图"]')).toHaveAttribute('src', /\/uploads\//)
       const name = `故障测试${freshPhone().slice(-4).replace(/\d/g, (d) => '甲乙丙丁戊己庚辛壬癸'[Number(d)]!)}`
-      await publish.getByPlaceholder('请输入商品名称').fill(name)
-      await publish.getByPlaceholder('请选择商品类目').click()
-      await pick(page, '商品类目', [0, 0])
-      await publish.getByPlaceholder('请选择售卖单位').click()
-      await pick(page, '商品售卖单位', [0])
-      await publish.getByPlaceholder('0.00').fill('18.8')
-      await publish.getByPlaceholder('请输入起订量').fill('3')
-      await publish.getByPlaceholder('请选择商品新旧程度').click()
-      await pick(page, '商品新旧程度', [0])
+      await fillBasics(page, publish, { name, price: '18.8', moq: '3' })
       await publish.getByPlaceholder('库存数量').first().fill('60')
       await publish.getByRole('button', { name: '下一步' }).click()
       await expect(publish.getByText('发货地址设置')).toBeVisible()
-      await publish.getByPlaceholder('请输入发货人姓名').fill('王建国')
-      await publish.getByPlaceholder('请输入联系电话').fill('13805710000')
-      await publish.getByPlaceholder('请选择地区').click()
-      await pick(page, '地区', [0, 0, 0])
-      await publish.getByPlaceholder('请输入详细地址').fill('江东路 8 号仓库')
-      await publish.getByPlaceholder('如：纸箱、无包装').fill('纸箱')
-      await publish.getByRole('textbox', { name: '单件重量' }).fill('1.5')
-      const sides = publish.getByPlaceholder('单位cm')
-      await sides.nth(0).fill('30')
-      await sides.nth(1).fill('20')
-      await sides.nth(2).fill('10')
+      await fillShipping(page, publish, { weight: '1.5', sides: ['30', '20', '10'] })
       await publish.getByRole('button', { name: '存草稿' }).click()
       await expectToast(page, '草稿已保存')
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { activePage, expect, freshPhone, readStorage, seedStorage, service, stripedPng, test } from './fixtures'
+import { pick } from './publish-form'
 
 const MAIN = 'src/pages/supplier/SupplierMain'
 
@@ -20,16 +21,6 @@ async function openPublishTab(page: Page): Promise<Locator> {
 }
 
 /** Picks the option at `positions` (one per column) in the picker titled `title` and confirms. */
-async function pick(page: Page, title: string, positions: number[]): Promise<void> {
-  const picker = page.locator('.van-picker').filter({ has: page.locator('.van-picker__title', { hasText: title }) })
-  await expect(picker).toBeVisible()
-  for (const [column, position] of positions.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').nth(position).click()
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
-}
-
 const STOCKS = ['10', '11', '12', '13', '14', '15']
 const ROWS = ['颜色: 红 尺码: S', '颜色: 红 尺码: M', '颜色: 红 尺码: L', '颜色: 蓝 尺码: S', '颜色: 蓝 尺码: M', '颜色: 蓝 尺码: L']
 

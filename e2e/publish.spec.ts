@@ -2,6 +2,7 @@ import type { Locator, Page, Response } from '@playwright/test'
 import { calculateFinalPrice, calculateShippingFee, readAmount } from '#shared/pricing.ts'
 import type { PricedProduct } from '#shared/types/catalog.ts'
 import { activePage, expect, freshPhone, openPage, seedStorage, service, signedInBuyer, stripedPng, test } from './fixtures'
+import { fillBasics, pick } from './publish-form'
 
 const MAIN = 'src/pages/supplier/SupplierMain'
 const PUBLISH = 'src/pages/supplier/publish'
@@ -31,16 +32,6 @@ async function openPublishTab(page: Page): Promise<Locator> {
 }
 
 /** Picks the option at `positions` (one per column) in the picker titled `title` and confirms. */
-async function pick(page: Page, title: string, positions: number[]): Promise<void> {
-  const picker = page.locator('.van-picker').filter({ has: page.locator('.van-picker__title', { hasText: title }) })
-  await expect(picker).toBeVisible()
-  for (const [column, position] of positions.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').nth(position).click()
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
-}
-
 /** The natural size of a loaded picture. */
 async function pictureSize(img: Locator): Promise<[number, number]> {
   await expect(img).toHaveJSProperty('complete', true)
@@ -125,16 +116,8 @@ test('a supplier publishes a product with SKU options and pictures, a buyer find
   await expect(publish.locator('#section-pic .pic--empty', { hasText: '细节图' })).toHaveCount(2)
   await page.screenshot({ path: info.outputPath('pictures.png') })
 
-  await publish.getByPlaceholder('请输入商品名称').fill(name)
-  await publish.getByPlaceholder('请选择商品类目').click()
-  await pick(page, '商品类目', [0, 0])
-  await publish.getByPlaceholder('请选择售卖单位').click()
-  await pick(page, '商品售卖单位', [0])
+  await fillBasics(page, publish, { name, price: '37.8', moq: '5' })
   const unit = await publish.getByPlaceholder('请选择售卖单位').inputValue()
-  await publish.getByPlaceholder('0.00').fill('37.8')
-  await publish.getByPlaceholder('请输入起订量').fill('5')
-  await publish.getByPlaceholder('请选择商品新旧程度').click()
-  await pick(page, '商品新旧程度', [0])
 
   // Two SKU options of two values each make four rows.
   const names = publish.getByPlaceholder('请输入规格项，如颜色、尺码、大小等')
