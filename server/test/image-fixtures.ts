@@ -1,7 +1,8 @@
 // Pictures made in the test, each small and each showing one way an upload can go wrong.
 import { randomBytes } from 'node:crypto'
-import { crc32, deflateSync } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 import sharp from 'sharp'
+import { PNG_SIGNATURE, pngChunk } from '../src/seed/png.ts'
 
 export const RED = { r: 255, g: 0, b: 0 }
 export const BLUE = { r: 0, g: 0, b: 255 }
@@ -57,16 +58,7 @@ export async function wideAnimation(frames: number, size: number): Promise<Buffe
   return gif
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))) >>> 0, 0)
-  return Buffer.concat([head, data, crc])
-}
-
-export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+export { PNG_SIGNATURE }
 
 /** A well-formed PNG header claiming `width` x `height` RGB pixels, followed by a few bytes of pixel data. */
 export function pngHeader(width: number, height: number): Buffer {
